@@ -8,6 +8,8 @@ import { Toast } from "@base-ui/react/toast";
 import { mdiClose } from "@mdi/js";
 import type * as React from "react";
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Icon } from "./icons.tsx";
+import "./theme.css";
 import "./overlays.css";
 
 export interface SheetContext {
@@ -279,8 +281,8 @@ export function OverlayProvider(props: { children: React.ReactNode }): React.JSX
 function ToastList(): React.ReactNode {
   const { toasts } = Toast.useToastManager();
   return toasts.map((t) => (
-    <Toast.Root key={t.id} toast={t} className="overlay-toast">
-      <Toast.Description className="overlay-toast-text" />
+    <Toast.Root key={t.id} toast={t} className="toast overlay-toast">
+      <Toast.Description />
     </Toast.Root>
   ));
 }
@@ -361,17 +363,20 @@ function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.
           onOpenChangeComplete={onOpenChangeComplete}
         >
           <Drawer.Portal>
-            <Drawer.Backdrop className="overlay-backdrop" />
+            <Drawer.Backdrop className="backdrop overlay-backdrop" />
             <Drawer.Viewport className="overlay-sheet-viewport" style={style}>
-              <Drawer.Popup className="overlay-sheet">
-                <div className="overlay-sheet-handle" aria-hidden="true" />
+              <Drawer.Popup className="sheet overlay-sheet">
+                <div className="sheet-handle" aria-hidden="true" />
                 <Drawer.Content className="overlay-sheet-content">
                   <div className="overlay-sheet-header">
                     <Drawer.Title className="overlay-sheet-title">{view.title}</Drawer.Title>
-                    <button type="button" className="overlay-icon-button" aria-label="关闭" onClick={close}>
-                      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                        <path d={mdiClose} fill="currentColor" />
-                      </svg>
+                    <button
+                      type="button"
+                      className="icon-button overlay-sheet-close"
+                      aria-label="关闭"
+                      onClick={close}
+                    >
+                      <Icon path={mdiClose} />
                     </button>
                   </div>
                   <div className="overlay-sheet-body">{view.body(entry.sheet)}</div>
@@ -392,22 +397,22 @@ function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.
           onOpenChangeComplete={onOpenChangeComplete}
         >
           <AlertDialog.Portal>
-            <AlertDialog.Backdrop className="overlay-backdrop" forceRender onClick={close} />
+            <AlertDialog.Backdrop className="backdrop overlay-backdrop" forceRender onClick={close} />
             <div className="overlay-dialog-viewport">
-              <AlertDialog.Popup className="overlay-dialog">
-                <AlertDialog.Title className="overlay-dialog-title">{o.title}</AlertDialog.Title>
-                <AlertDialog.Description className="overlay-dialog-body" render={<div />}>
+              <AlertDialog.Popup className="dialog overlay-dialog">
+                <AlertDialog.Title className="dialog-title">{o.title}</AlertDialog.Title>
+                <AlertDialog.Description className="dialog-text overlay-dialog-body" render={<div />}>
                   {o.body}
                 </AlertDialog.Description>
-                <div className="overlay-dialog-actions">
+                <div className="dialog-actions">
                   {o.cancelLabel !== undefined && (
-                    <button type="button" className="overlay-text-button" onClick={close}>
+                    <button type="button" className="btn btn-text" onClick={close}>
                       {o.cancelLabel}
                     </button>
                   )}
                   <button
                     type="button"
-                    className={o.destructive ? "overlay-filled-button destructive" : "overlay-filled-button"}
+                    className={o.destructive ? "btn btn-destructive" : "btn btn-primary"}
                     onClick={() => stack.close(entry.id, true)}
                   >
                     {o.confirmLabel}
