@@ -1,0 +1,217 @@
+// The dev host: the stand-in for the Android host when the client runs in a desktop browser. It serves the
+// host contract over HTTP under /__host/ on the sandbox's own port.
+import { readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { ChannelError, type Channels, createChannels, OVERLAY_CHANNEL } from "./channels.ts";
+import { createEventHub } from "./events.ts";
+import { isOwnRequest } from "./guard.ts";
+import type { DevProfile } from "./profile.ts";
+import { type PassedRequest, RELAY_DEFAULTS, type RelayTarget, relay } from "./relay.ts";
+
+export { ChannelError, DEFAULT_ACCOUNT, OVERLAY_CHANNEL } from "./channels.ts";
+export { type DevProfile, fileProfile, memoryProfile } from "./profile.ts";
+export type { PassedRequest, RelayTarget } from "./relay.ts";
+
+export const OVERLAY_PATH = "/__host/overlay.js";
+
+export interface DevHostOptions {
+  /** Channel prefix of the client build (`channelPrefix` of src/config.ts). */
+  prefix: string;
+  profile: DevProfile;
+  /** The sandbox's own `host:port` names; asked on each request because the port is known only after listen. */
+  hosts: () => string[];
+  /** The game server the relay may reach. */
+  target: () => RelayTarget;
+  maxRequestBytes?: number;
+  maxResponseBytes?: number;
+  maxLimitMs?: number;
+  /** How many relayed requests `GET /__host/requests` remembers. */
+  requestLogSize?: number;
+}
+
+export interface DevHost {
+  /** Handles a request under /__host/; answers false (untouched) for any other path. */
+  handle(req: IncomingMessage, res: ServerResponse): boolean;
+  channels: Channels;
+  close(): void;
+}
+
+class HttpProblem extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function send(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+  });
+  res.end(text);
+}
+
+function problem(res: ServerResponse, status: number, code: string, message: string): void {
+  send(res, status, { code: 0, error: { code, message, details: null } });
+}
+
+function readJson(req: IncomingMessage, maxBytes: number): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        // Drain the rest so the 413 can still be read by the caller.
+        chunks.length = 0;
+        reject(new HttpProblem(413, "TOO_LARGE", "请求体超过上限。"));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("error", reject);
+    req.on("end", () => {
+      if (size > maxBytes) return;
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
+      } catch {
+        reject(new HttpProblem(400, "BAD_REQUEST", "请求体不是有效的 JSON。"));
+      }
+    });
+  });
+}
+
+let overlayScript: string | null = null;
+function overlay(): string {
+  overlayScript ??= readFileSync(new URL("./overlay.js", import.meta.url), "utf8");
+  return overlayScript;
+}
+
+export function createDevHost(options: DevHostOptions): DevHost {
+  const events = createEventHub();
+  const channels = createChannels({ prefix: options.prefix, profile: options.profile, events });
+  const maxRequestBytes = options.maxRequestBytes ?? RELAY_DEFAULTS.maxRequestBytes;
+  // Base64 grows a body by a third; the envelope around it is small.
+  const maxEnvelopeBytes = Math.ceil((maxRequestBytes * 4) / 3) + 64 * 1024;
+  const logSize = options.requestLogSize ?? 200;
+  const passed: PassedRequest[] = [];
+
+  function onPass(entry: PassedRequest): void {
+    passed.push(entry);
+    if (passed.length > logSize) passed.splice(0, passed.length - logSize);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const route = `${req.method} ${path}`;
+    switch (route) {
+      case "POST /__host/channel": {
+        const body = await readJson(req, maxEnvelopeBytes);
+        const call = (body ?? {}) as Record<string, unknown>;
+        if (typeof call.channel !== "string" || typeof call.method !== "string") {
+          throw new HttpProblem(400, "BAD_REQUEST", "通道调用需要 channel 与 method。");
+        }
+        // A page that reloads while the SDK "shows" something abandons the call.
+        const abort = new AbortController();
+        res.on("close", () => {
+          if (!res.writableFinished) abort.abort();
+        });
+        try {
+          const data = await channels.invoke(call.channel, call.method, call.arguments ?? null, abort.signal);
+          if (!abort.signal.aborted) send(res, 200, { code: 1, data });
+        } catch (error) {
+          if (abort.signal.aborted) return;
+          if (!(error instanceof ChannelError)) throw error;
+          send(res, 200, {
+            code: 0,
+            error: { code: error.code, message: error.message, details: error.details ?? null },
+          });
+        }
+        return;
+      }
+      case "GET /__host/events":
+        events.attach(res, (write) => {
+          for (const prompt of channels.pending()) write(OVERLAY_CHANNEL, { type: "prompt", prompt });
+        });
+        return;
+      case "POST /__host/http": {
+        const body = await readJson(req, maxEnvelopeBytes);
+        const answer = await relay(body, {
+          target: options.target(),
+          maxRequestBytes,
+          ...(options.maxResponseBytes === undefined ? {} : { maxResponseBytes: options.maxResponseBytes }),
+          ...(options.maxLimitMs === undefined ? {} : { maxLimitMs: options.maxLimitMs }),
+          onPass,
+        });
+        const status =
+          "error" in answer
+            ? { refused: 403, bad_request: 400, too_large: 413, timeout: 200, network: 200 }[
+                answer.error.kind
+              ]
+            : 200;
+        send(res, status, answer);
+        return;
+      }
+      case "POST /__host/control":
+        channels.control(await readJson(req, maxEnvelopeBytes));
+        send(res, 200, { code: 1 });
+        return;
+      case "POST /__host/answer": {
+        const settled = channels.answer(await readJson(req, maxEnvelopeBytes));
+        send(res, 200, { code: 1, data: { settled } });
+        return;
+      }
+      case "GET /__host/state":
+        send(res, 200, { code: 1, data: { ...channels.snapshot(), pending: channels.pending() } });
+        return;
+      case "GET /__host/requests":
+        send(res, 200, { code: 1, data: passed });
+        return;
+      case `GET ${OVERLAY_PATH}`: {
+        const script = overlay();
+        res.writeHead(200, {
+          "content-type": "text/javascript; charset=utf-8",
+          "content-length": Buffer.byteLength(script),
+          "cache-control": "no-cache",
+          "x-content-type-options": "nosniff",
+        });
+        res.end(script);
+        return;
+      }
+      default:
+        throw new HttpProblem(404, "NOT_FOUND", "开发主机没有这个接口。");
+    }
+  }
+
+  return {
+    channels,
+    handle(req, res) {
+      const path = new URL(req.url ?? "/", "http://devhost").pathname;
+      if (!path.startsWith("/__host/")) return false;
+      if (!isOwnRequest(req, options.hosts())) {
+        problem(res, 403, "FORBIDDEN", "开发主机只接受本沙盒页面的请求。");
+        req.resume();
+        return true;
+      }
+      route(req, res, path).catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof HttpProblem) problem(res, error.status, error.code, error.message);
+        else if (error instanceof ChannelError) problem(res, 400, error.code, error.message);
+        else {
+          console.error("dev host:", error);
+          problem(res, 500, "INTERNAL", "开发主机内部错误。");
+        }
+      });
+      return true;
+    },
+    close: () => events.close(),
+  };
+}
