@@ -181,13 +181,13 @@ export class OverlayStack {
   }
 
   /** One press of the system back action: the overlay top, else the screens' handlers. */
-  back(): boolean {
+  readonly back = (): boolean => {
     if (this.popTop()) return true;
     for (let i = this.backHandlers.length - 1; i >= 0; i--) {
       if (this.backHandlers[i]?.()) return true;
     }
     return false;
-  }
+  };
 
   /** Re-renders every open entry (their bodies read state that lives outside the stack). */
   redraw(): void {
@@ -228,7 +228,7 @@ export function useOverlays(): Overlays {
 /** Runs one system back press; false when neither an overlay nor a screen took it. */
 export function useBackPress(): () => boolean {
   const { stack } = useScope();
-  return () => stack.back();
+  return stack.back;
 }
 
 /**

@@ -380,3 +380,5 @@ export function ProgressBar({ label = "正在同步", color }: { label?: string;
 
 // ---- ActionForm -----------------------------------------------------------------------------------------
 // The form behind every sheet action lives here too; it comes with the sheet mechanics.
+export type { ActionFormProps } from "./action_form.tsx";
+export { ActionForm } from "./action_form.tsx";
