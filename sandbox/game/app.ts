@@ -1,0 +1,48 @@
+// The Hono app of the game server: every /api answer is an envelope, whatever goes wrong.
+
+import { Hono } from "hono";
+import { bodyLimit } from "hono/body-limit";
+import { registerActionRoutes } from "./actions.ts";
+import { registerAuthRoutes } from "./auth.ts";
+import { registerChatRoutes } from "./chat.ts";
+import { failure, GameError, INTERNAL_ERROR, NOT_FOUND } from "./errors.ts";
+import { MAX_BODY_BYTES } from "./http.ts";
+import { registerNotificationRoutes } from "./notifications.ts";
+import type { RulesModule } from "./rules/types.ts";
+import { advance } from "./settlement.ts";
+import type { World } from "./world.ts";
+
+export function createApp(world: World, modules: readonly RulesModule[]): Hono {
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    if (err instanceof GameError) return c.json(failure(err.message), err.status as 400);
+    console.error(
+      `[sandbox] ${c.req.method} ${c.req.path} failed: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    return c.json(failure(INTERNAL_ERROR), 500);
+  });
+  app.notFound((c) => c.json(failure(NOT_FOUND), 404));
+
+  app.use(
+    "/api/*",
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json(failure("请求内容过大（上限 64 KiB）。"), 400),
+    }),
+  );
+  // The world catches up with the clock before any answer, so every answer shows the present.
+  app.use("/api/*", async (_c, next) => {
+    advance(world, modules);
+    await next();
+  });
+
+  registerAuthRoutes(app, world);
+  registerActionRoutes(app, world, modules);
+  registerChatRoutes(app, world);
+  registerNotificationRoutes(app, world);
+
+  // Unknown /api paths answer here too when this app is mounted inside another one.
+  app.all("/api/*", (c) => c.json(failure(NOT_FOUND), 404));
+  return app;
+}

@@ -1,0 +1,91 @@
+// Bot companies: on every bot slot of game time they earn (the rankings move), and one of them may chat,
+// open a new city or grow a level. Each slot draws from the seed and the slot number only.
+
+import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "./catalog.ts";
+import { DAY_LENGTH } from "./clock.ts";
+import { type Company, listCompanies, notify, openCity, openedCities } from "./company.ts";
+import { int, mix, pick, type Rng, rng } from "./random.ts";
+import { type Db, getMeta, setMeta } from "./store.ts";
+import type { World } from "./world.ts";
+
+/** Game milliseconds per bot slot: twelve slots a game day (50 s of wall time at clock speed 1). */
+export const BOT_SLOT = DAY_LENGTH / 12;
+/** Slots replayed at most after a pause, so a long stop does not flood the chat. */
+const MAX_CATCH_UP = 24;
+
+export function postChat(db: Db, company: Company, content: string, day: number, now: number): void {
+  db.prepare(
+    "INSERT INTO chat_messages (company_id, company_name, content, day, created_at) VALUES (?, ?, ?, ?, ?)",
+  ).run(company.id, company.name, content, day, now);
+}
+
+function botCities(db: Db, bot: Company): string[] {
+  const own = openedCities(db, bot.id);
+  return bot.cityId && !own.includes(bot.cityId) ? [bot.cityId, ...own] : own;
+}
+
+export function botChat(db: Db, r: Rng, bot: Company, day: number, now: number): void {
+  const cities = botCities(db, bot);
+  const city = cityById(cities.length > 0 ? pick(r, cities) : "beichen")?.name ?? "北辰";
+  const line = pick(r, CHAT_LINES).replaceAll("{city}", city).replaceAll("{company}", bot.name);
+  postChat(db, bot, line, day, now);
+}
+
+function botExpand(world: World, r: Rng, bot: Company, day: number, now: number): void {
+  const { db } = world;
+  const held = botCities(db, bot);
+  const opened = openedCities(db, bot.id).filter((id) => !cityById(id)?.starter);
+  if (opened.length >= expansionQuota(bot.level) + 1) return;
+  const choices = CITIES.filter((c) => !held.includes(c.id));
+  if (choices.length === 0) return;
+  const city = pick(r, choices);
+  openCity(db, bot.id, city.id, day);
+  postChat(db, bot, `${bot.name}正式进驻${city.name}，请各位同行多多关照。`, day, now);
+  const neighbours = db
+    .prepare("SELECT id FROM companies WHERE is_bot = 0 AND initialized = 1 AND city_id = ?")
+    .all(city.id) as { id: number }[];
+  for (const n of neighbours) {
+    notify(db, n.id, {
+      title: "同行动态",
+      body: `${bot.name}已进驻${city.name}，本地的土地竞拍会更激烈。`,
+      day,
+      now,
+    });
+  }
+}
+
+export function runBotSlot(world: World, slot: number): void {
+  const { db, clock } = world;
+  const r = rng(mix(world.seed, "bots", slot));
+  const bots = listCompanies(db, { bots: true });
+  if (bots.length === 0) return;
+  const day = Math.floor((slot * BOT_SLOT) / DAY_LENGTH);
+  const now = clock.wallNow();
+  const earn = db.prepare(
+    `UPDATE companies SET season_work = season_work + ?, total_work = total_work + ?,
+       season_profit = season_profit + ?, total_profit = total_profit + ?, cash = cash + ? WHERE id = ?`,
+  );
+  for (const bot of bots) {
+    const work = int(r, 0, 12) * bot.level;
+    const profit = int(r, -2, 12) * 500 * bot.level;
+    earn.run(work, work, profit, profit, profit, bot.id);
+  }
+  const actor = pick(r, bots);
+  const roll = r();
+  if (roll < 0.45) botChat(db, r, actor, day, now);
+  else if (roll < 0.53) botExpand(world, r, actor, day, now);
+  else if (roll < 0.56 && actor.level < MAX_COMPANY_LEVEL) {
+    db.prepare("UPDATE companies SET level = level + 1 WHERE id = ?").run(actor.id);
+    postChat(db, actor, `${actor.name}升到了 Lv.${actor.level + 1}，感谢同行们一路相伴！`, day, now);
+  }
+}
+
+/** Runs every bot slot that has passed since the last call. */
+export function runBots(world: World): void {
+  const current = Math.floor(world.clock.elapsed() / BOT_SLOT);
+  const stored = getMeta(world.db, "bots.slot");
+  const last = stored === undefined ? current : Number(stored);
+  for (let slot = Math.max(last + 1, current - MAX_CATCH_UP + 1); slot <= current; slot++)
+    runBotSlot(world, slot);
+  if (stored === undefined || last !== current) setMeta(world.db, "bots.slot", String(current));
+}

@@ -1,0 +1,190 @@
+// The SQLite store: one file per data folder, WAL journal, schema versions in `user_version`.
+
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+export interface Migration {
+  version: number;
+  up: (db: Db) => void;
+}
+
+/**
+ * Schema history. Append a new entry for every change; never edit an applied one, because data folders
+ * that already ran it will not run it again.
+ */
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+        CREATE TABLE companies (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL UNIQUE,
+          code TEXT NOT NULL UNIQUE,
+          is_bot INTEGER NOT NULL DEFAULT 0,
+          initialized INTEGER NOT NULL DEFAULT 0,
+          city_id TEXT,
+          level INTEGER NOT NULL DEFAULT 1,
+          cash INTEGER NOT NULL DEFAULT 0,
+          supply_reserve INTEGER NOT NULL DEFAULT 0,
+          supply_capacity INTEGER NOT NULL DEFAULT 0,
+          association TEXT,
+          season_work INTEGER NOT NULL DEFAULT 0,
+          season_profit INTEGER NOT NULL DEFAULT 0,
+          total_work INTEGER NOT NULL DEFAULT 0,
+          total_profit INTEGER NOT NULL DEFAULT 0,
+          last_chat_at INTEGER,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE company_cities (
+          company_id INTEGER NOT NULL REFERENCES companies(id),
+          city_id TEXT NOT NULL,
+          opened_day INTEGER NOT NULL,
+          PRIMARY KEY (company_id, city_id)
+        );
+        CREATE TABLE accounts (
+          username TEXT PRIMARY KEY,
+          salt BLOB NOT NULL,
+          hash BLOB NOT NULL,
+          company_id INTEGER NOT NULL UNIQUE REFERENCES companies(id)
+        );
+        CREATE TABLE taptap_links (
+          taptap_id TEXT PRIMARY KEY,
+          company_id INTEGER NOT NULL UNIQUE REFERENCES companies(id),
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE sessions (
+          token_hash TEXT PRIMARY KEY,
+          company_id INTEGER NOT NULL REFERENCES companies(id),
+          taptap_id TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+        CREATE TABLE bind_failures (key TEXT NOT NULL, at INTEGER NOT NULL);
+        CREATE INDEX bind_failures_key ON bind_failures (key, at);
+        CREATE TABLE action_keys (
+          company_id INTEGER NOT NULL,
+          key TEXT NOT NULL,
+          body_hash TEXT NOT NULL,
+          status INTEGER NOT NULL,
+          response TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (company_id, key)
+        );
+        CREATE TABLE workers (
+          id TEXT PRIMARY KEY,
+          company_id INTEGER NOT NULL REFERENCES companies(id),
+          name TEXT NOT NULL,
+          trade TEXT NOT NULL,
+          category TEXT NOT NULL,
+          level INTEGER NOT NULL,
+          wage INTEGER NOT NULL,
+          xp INTEGER NOT NULL DEFAULT 0,
+          unit TEXT NOT NULL DEFAULT 'group',
+          hired_day INTEGER NOT NULL,
+          occupation TEXT NOT NULL,
+          skills TEXT NOT NULL,
+          certificates TEXT NOT NULL DEFAULT '[]'
+        );
+        CREATE INDEX workers_company ON workers (company_id);
+        CREATE TABLE departments (
+          company_id INTEGER NOT NULL REFERENCES companies(id),
+          id TEXT NOT NULL,
+          level INTEGER NOT NULL,
+          PRIMARY KEY (company_id, id)
+        );
+        CREATE TABLE ledger (
+          id INTEGER PRIMARY KEY,
+          company_id INTEGER NOT NULL,
+          day INTEGER NOT NULL,
+          title TEXT NOT NULL,
+          category TEXT NOT NULL,
+          amount INTEGER NOT NULL,
+          balance_after INTEGER NOT NULL
+        );
+        CREATE INDEX ledger_company ON ledger (company_id, id);
+        CREATE TABLE day_reports (
+          company_id INTEGER NOT NULL,
+          day INTEGER NOT NULL,
+          income INTEGER NOT NULL,
+          expense INTEGER NOT NULL,
+          PRIMARY KEY (company_id, day)
+        );
+        CREATE TABLE notifications (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          company_id INTEGER NOT NULL,
+          title TEXT NOT NULL,
+          body TEXT NOT NULL,
+          balance_after INTEGER,
+          day INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          read INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX notifications_company ON notifications (company_id, id);
+        CREATE TABLE chat_messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          company_id INTEGER NOT NULL,
+          company_name TEXT NOT NULL,
+          content TEXT NOT NULL,
+          day INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE chat_keys (
+          company_id INTEGER NOT NULL,
+          key TEXT NOT NULL,
+          text_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (company_id, key)
+        );
+      `),
+  },
+];
+
+export const DATABASE_FILE = "sandbox.sqlite";
+
+export function openDatabase(options: { dataDir?: string; memory?: boolean }): Db {
+  let db: Db;
+  if (options.memory) {
+    db = new Database(":memory:");
+  } else {
+    const dir = options.dataDir ?? ".data";
+    mkdirSync(dir, { recursive: true });
+    db = new Database(join(dir, DATABASE_FILE));
+    db.pragma("journal_mode = WAL");
+  }
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 2000");
+  migrate(db, MIGRATIONS);
+  return db;
+}
+
+export function migrate(db: Db, migrations: readonly Migration[]): void {
+  const current = db.pragma("user_version", { simple: true }) as number;
+  const newest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
+  if (current > newest) {
+    db.close();
+    throw new Error(`数据目录的版本（${current}）比本程序新（${newest}），请更新沙盒程序。`);
+  }
+  for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (m.version <= current) continue;
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`user_version = ${Math.trunc(m.version)}`);
+    })();
+  }
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare("SELECT value FROM meta WHERE key = ?").get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(key, value);
+}
