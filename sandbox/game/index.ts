@@ -1,6 +1,7 @@
 // The sandbox game server: a local stand-in for the game server that speaks the client's whole protocol.
 
 import type { Hono } from "hono";
+import { ActionRegistry } from "./actions.ts";
 import { createApp } from "./app.ts";
 import { GameClock } from "./clock.ts";
 import { RULES_MODULES } from "./rules/index.ts";
@@ -47,6 +48,7 @@ export function createGameServerWith(
   if (!Number.isFinite(speed) || speed <= 0 || speed > 100_000) {
     throw new Error("clockSpeed must be a positive number up to 100000");
   }
+  new ActionRegistry(modules); // fails before anything opens when two modules claim one action
   const now = options.now ?? Date.now;
   const db = openDatabase(options);
   const clock = new GameClock(db, speed, now);
