@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
-import { channelPrefix } from "../../src/config.ts";
+import { channelPrefix, serverBaseUrl } from "../../src/config.ts";
 import { createDevHost, type DevHost, fileProfile, memoryProfile, OVERLAY_PATH } from "./index.ts";
 import type { RelayTarget } from "./relay.ts";
 
@@ -164,6 +164,10 @@ export function remoteOrigin(raw: string): string {
   return url.origin;
 }
 
+function builtClientOrigin(): string {
+  return new URL(serverBaseUrl).origin;
+}
+
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const remote = options.server === undefined ? null : remoteOrigin(options.server);
   const dataDir = resolve(options.dataDir ?? join(PROJECT_ROOT, ".data"));
@@ -183,7 +187,12 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const target = (): RelayTarget =>
     remote !== null
       ? { origins: [remote] }
-      : { origins: hosts().map((host) => `http://${host}`), connect: `http://${LOOPBACK}:${port}` };
+      : {
+          // A client built with the default server address (`npm run build`) reaches the embedded sandbox
+          // on whatever port it runs, so end-to-end runs on a free port need no special build.
+          origins: [...hosts().map((host) => `http://${host}`), builtClientOrigin()],
+          connect: `http://${LOOPBACK}:${port}`,
+        };
   const devhost = createDevHost({
     prefix: channelPrefix,
     profile: options.memory ? memoryProfile() : fileProfile(join(dataDir, ".devhost")),
