@@ -17,8 +17,6 @@ const KEEP_CHAT_MESSAGES = 500;
 export function settleDay(world: World, modules: readonly RulesModule[], day: number): void {
   const { db, clock } = world;
   const now = clock.wallNow();
-  if (day > 0 && day % SEASON_DAYS === 0)
-    db.prepare("UPDATE companies SET season_work = 0, season_profit = 0").run();
   for (const company of listCompanies(db, { bots: false })) {
     if (!company.initialized) continue;
     const lines: { title: string; category: string; amount: number }[] = [];
@@ -52,6 +50,9 @@ export function settleDay(world: World, modules: readonly RulesModule[], day: nu
       now,
     });
   }
+  // The last day of a season is booked into it; the next day starts the season rankings again at zero.
+  if ((day + 1) % SEASON_DAYS === 0)
+    db.prepare("UPDATE companies SET season_work = 0, season_profit = 0").run();
 }
 
 /** Brings the stored world up to the clock. Cheap when nothing is due, so it runs before every request. */

@@ -154,3 +154,26 @@ describe("a restart on the same data folder", () => {
     }
   });
 });
+
+describe("seasons", () => {
+  it("start the season rankings again after 90 days and keep the lifetime ones", async () => {
+    const clock = new FakeClock();
+    const server = start({ memory: true, now: clock.now, clockSpeed: 100 });
+    const player = new Player(server.app);
+    await player.newPlayer("fox", "beichen");
+    const dayMs = DAY_LENGTH / 100;
+    clock.advance(dayMs * 89 + 1);
+    const late = (await player.get("/api/state")).data;
+    const mine = (rows: { mine: boolean; profit: number }[]) => rows.find((r) => r.mine)?.profit;
+    expect(late.season.number).toBe(1);
+    expect(mine(late.leaderboards.season.profit)).toBeLessThan(0);
+
+    clock.advance(dayMs);
+    const next = (await player.get("/api/state")).data;
+    expect(next.season.number).toBe(2);
+    expect(mine(next.leaderboards.season.profit)).toBe(0);
+    expect(mine(next.leaderboards.lifetime.profit)).toBeLessThan(
+      mine(late.leaderboards.lifetime.profit) ?? 0,
+    );
+  });
+});
