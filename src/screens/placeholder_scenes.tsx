@@ -141,7 +141,7 @@ export function _companyScene(s: Shell): ReactNode {
   });
 }
 
-export function _worldScene(s: Shell, choosing = false): ReactNode {
+export function _worldScene(s: Shell, { choosing = false }: { choosing?: boolean } = {}): ReactNode {
   return _sceneFrame(s, {
     backdrop: gradient("#295469", "#142B40"),
     overlay: choosing
@@ -157,7 +157,7 @@ export function _worldScene(s: Shell, choosing = false): ReactNode {
 
 /** The first-run city choice: the world scene in its choosing mode. */
 export function _chooseCityScene(s: Shell): ReactNode {
-  return _worldScene(s, true);
+  return _worldScene(s, { choosing: true });
 }
 
 // Sheets the shell's menus and chips open.
