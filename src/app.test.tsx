@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { chooseScreen, KelvoApp, type Screen } from "./app.tsx";
 import { FakeController, FakeLifecycle } from "./app_test_support.ts";
 import { GameData } from "./game_data.ts";
+import type { GameScreenState } from "./game_screen.tsx";
 
 // The opening plays its own 5-second clock; here only its completion matters.
 vi.mock("./game_intro.tsx", () => ({
@@ -79,8 +80,15 @@ describe("KelvoApp", () => {
     back = undefined;
   });
 
+  // A small game screen content with the way to the account sheet.
+  const content = (s: GameScreenState) => (
+    <button type="button" onClick={() => void s.accountSheet()}>
+      我的账号
+    </button>
+  );
+
   async function start() {
-    render(<KelvoApp controller={fake.asController} host={host} />);
+    render(<KelvoApp controller={fake.asController} host={host} gameContent={content} />);
     await userEvent.click(screen.getByRole("button", { name: "开场" }));
   }
 

@@ -14,6 +14,7 @@ import { openLegal } from "./legal_route.tsx";
 import type { Overlays, SheetContext } from "./overlays.tsx";
 import { useOverlayRedraw, useOverlays } from "./overlays.tsx";
 import type { AppLifecycle } from "./platform/contracts.ts";
+import { gameplayShell } from "./screens/gameplay_shell.tsx";
 import { LabelValue } from "./widgets.tsx";
 import "./game_screen.css";
 
@@ -292,11 +293,11 @@ export function followLifecycle(
 export interface GameScreenProps {
   controller: GameController;
   lifecycle: AppLifecycle;
-  /** The screen's content; the gameplay shell in the app. */
+  /** The screen's content; the gameplay shell unless told otherwise. */
   content?: (s: GameScreenState) => React.ReactNode;
 }
 
-export function GameScreen({ controller, lifecycle, content = placeholderContent }: GameScreenProps) {
+export function GameScreen({ controller, lifecycle, content = gameplayShell }: GameScreenProps) {
   const overlays = useOverlays();
   const redrawSheets = useOverlayRedraw();
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -311,16 +312,4 @@ export function GameScreen({ controller, lifecycle, content = placeholderContent
   }, [state]);
   useEffect(() => followLifecycle(controller, lifecycle), [controller, lifecycle]);
   return <div className="game-screen">{content(state)}</div>;
-}
-
-// Stand-in content until the gameplay shell is wired in: the company and the way to the account sheet.
-function placeholderContent(s: GameScreenState): React.ReactNode {
-  return (
-    <div className="game-placeholder">
-      <h1 className="game-placeholder-title">{textOf(s.game.company.name)}</h1>
-      <button type="button" className="btn btn-secondary" onClick={() => void s.accountSheet()}>
-        我的账号
-      </button>
-    </div>
-  );
 }
