@@ -8,6 +8,8 @@ import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { channelPrefix, serverBaseUrl } from "../../src/config.ts";
+import { type Faults, NO_FAULTS, parseFaults, withFaults } from "./faults.ts";
+import { isOwnRequest } from "./guard.ts";
 import { createDevHost, type DevHost, fileProfile, memoryProfile, OVERLAY_PATH } from "./index.ts";
 import type { RelayTarget } from "./relay.ts";
 
@@ -164,6 +166,27 @@ export function remoteOrigin(raw: string): string {
   return url.origin;
 }
 
+/** `POST /__host/faults` `{mode?, latencyMs?}`: switches the faults in front of the game server. */
+function setFaults(req: IncomingMessage, res: ServerResponse, apply: (faults: Faults) => void): void {
+  let text = "";
+  req.setEncoding("utf8");
+  req.on("data", (chunk: string) => {
+    text += chunk;
+    if (text.length > 4096) req.destroy();
+  });
+  req.on("end", () => {
+    let answer: { status: number; body: unknown };
+    try {
+      apply(parseFaults(JSON.parse(text)));
+      answer = { status: 200, body: { code: 1 } };
+    } catch (error) {
+      answer = { status: 400, body: { code: 0, msg: (error as Error).message } };
+    }
+    res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify(answer.body));
+  });
+}
+
 function builtClientOrigin(): string {
   return new URL(serverBaseUrl).origin;
 }
@@ -204,11 +227,24 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const api: Handler | null = game === null ? null : getRequestListener(game.app.fetch);
   let client: Handler | null = options.client === undefined ? null : staticClient(options.client);
 
+  let faults: Faults = NO_FAULTS;
   const server = createServer((req, res) => {
-    if (devhost.handle(req, res)) return;
     const path = req.url ?? "/";
+    if (path === "/__host/faults" && req.method === "POST" && isOwnRequest(req, hosts())) {
+      setFaults(req, res, (next) => {
+        faults = next;
+      });
+      return;
+    }
+    if (devhost.handle(req, res)) return;
     if (path === "/api" || path.startsWith("/api/") || path.startsWith("/api?")) {
-      if (api !== null) return api(req, res);
+      if (api !== null)
+        return withFaults(
+          () => faults,
+          req,
+          res,
+          () => api(req, res),
+        );
       res.writeHead(404, { "content-type": "application/json; charset=utf-8" });
       res.end(
         JSON.stringify({

@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { parseFaults } from "./faults.ts";
+import type { Sandbox } from "./server.ts";
+import { fakeSandbox, postJson } from "./testing.ts";
+
+describe("fault settings", () => {
+  test.each([
+    [{}, { mode: "none", latencyMs: 0 }],
+    [{ mode: "drop" }, { mode: "drop", latencyMs: 0 }],
+    [
+      { mode: "error", latencyMs: 250 },
+      { mode: "error", latencyMs: 250 },
+    ],
+  ])("%j is read as %j", (input, expected) => {
+    expect(parseFaults(input)).toEqual(expected);
+  });
+
+  test.each([
+    [null],
+    [[]],
+    [{ mode: "explode" }],
+    [{ latencyMs: -1 }],
+    [{ latencyMs: 1.5 }],
+    [{ latencyMs: 1e9 }],
+  ])("%j is refused", (input) => {
+    expect(() => parseFaults(input)).toThrow();
+  });
+});
+
+describe("faults in front of the game server", () => {
+  let sandbox: Sandbox | undefined;
+  afterEach(async () => {
+    await sandbox?.close();
+  });
+
+  test("drop cuts game requests, error answers 503, none restores, the dev host keeps answering", async () => {
+    sandbox = await fakeSandbox();
+    const state = `${sandbox.url}/api/state`;
+    expect((await fetch(state)).status).toBe(200);
+
+    expect((await postJson(`${sandbox.url}/__host/faults`, { mode: "drop" })).status).toBe(200);
+    await expect(fetch(state)).rejects.toThrow();
+    expect((await fetch(`${sandbox.url}/__host/state`)).status).toBe(200);
+
+    await postJson(`${sandbox.url}/__host/faults`, { mode: "error" });
+    const failed = await fetch(state);
+    expect(failed.status).toBe(503);
+    expect(((await failed.json()) as { msg: string }).msg).toBe("服务器维护中，请稍后再试。");
+
+    await postJson(`${sandbox.url}/__host/faults`, { mode: "none" });
+    expect((await fetch(state)).status).toBe(200);
+  });
+
+  test("a bad setting is refused and a cross-site page cannot set faults", async () => {
+    sandbox = await fakeSandbox();
+    expect((await postJson(`${sandbox.url}/__host/faults`, { mode: "explode" })).status).toBe(400);
+    const crossSite = await postJson(
+      `${sandbox.url}/__host/faults`,
+      { mode: "drop" },
+      { origin: "http://evil.test" },
+    );
+    expect(crossSite.status).toBe(403);
+    expect((await fetch(`${sandbox.url}/api/state`)).status).toBe(200);
+  });
+});

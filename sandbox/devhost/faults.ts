@@ -1,0 +1,60 @@
+// Switchable faults in front of the embedded game server, so reliability journeys can see the client cope
+// with a server that stalls, drops connections or fails. Set through `POST /__host/faults`.
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export interface Faults {
+  /** "drop": every game request's connection is cut; "error": every game request answers 503. */
+  mode: "none" | "drop" | "error";
+  /** Delay before a game request is handled, in ms. */
+  latencyMs: number;
+}
+
+export const NO_FAULTS: Faults = Object.freeze({ mode: "none", latencyMs: 0 });
+
+const MAX_LATENCY_MS = 120_000;
+
+/** Reads `{mode?, latencyMs?}`; anything else is refused with an `Error` naming the field. */
+export function parseFaults(input: unknown): Faults {
+  if (typeof input !== "object" || input === null || Array.isArray(input)) {
+    throw new Error("faults must be a JSON object");
+  }
+  const { mode = "none", latencyMs = 0 } = input as Record<string, unknown>;
+  if (mode !== "none" && mode !== "drop" && mode !== "error") {
+    throw new Error('mode must be "none", "drop" or "error"');
+  }
+  if (
+    typeof latencyMs !== "number" ||
+    !Number.isInteger(latencyMs) ||
+    latencyMs < 0 ||
+    latencyMs > MAX_LATENCY_MS
+  ) {
+    throw new Error(`latencyMs must be a whole number from 0 to ${MAX_LATENCY_MS}`);
+  }
+  return { mode, latencyMs };
+}
+
+/** Runs `next` under the current faults: after the latency, unless the connection is cut or an error answers. */
+export function withFaults(
+  faults: () => Faults,
+  req: IncomingMessage,
+  res: ServerResponse,
+  next: () => void,
+): void {
+  const proceed = () => {
+    const { mode } = faults();
+    if (mode === "drop") {
+      req.socket.destroy();
+      return;
+    }
+    if (mode === "error") {
+      const body = JSON.stringify({ code: 0, msg: "服务器维护中，请稍后再试。", data: null });
+      res.writeHead(503, { "content-type": "application/json; charset=utf-8" });
+      res.end(body);
+      return;
+    }
+    next();
+  };
+  const { latencyMs } = faults();
+  if (latencyMs > 0) setTimeout(proceed, latencyMs);
+  else proceed();
+}
