@@ -141,24 +141,7 @@ export function _companyScene(s: Shell): ReactNode {
   });
 }
 
-export function _worldScene(s: Shell, { choosing = false }: { choosing?: boolean } = {}): ReactNode {
-  return _sceneFrame(s, {
-    backdrop: gradient("#295469", "#142B40"),
-    overlay: choosing
-      ? _header(s, "选择起始城市", {
-          onBack: () => void comingSoonSheet(s, "设置与帮助"),
-          action: accountTool(s),
-        })
-      : _header(s, "夏国 · 城市版图"),
-    panel: comingSoonPanel(s, choosing ? "起始城市" : "城市版图"),
-    panelHeight: 285,
-  });
-}
-
-/** The first-run city choice: the world scene in its choosing mode. */
-export function _chooseCityScene(s: Shell): ReactNode {
-  return _worldScene(s, { choosing: true });
-}
+export { _chooseCityScene, _worldScene } from "./scene_pages/world.tsx";
 
 // Sheets the shell's menus and chips open.
 export const financeSheet = (s: Shell) => comingSoonSheet(s, "财务账本");
