@@ -5,11 +5,11 @@ import { fakeSandbox, postJson } from "./testing.ts";
 
 describe("fault settings", () => {
   test.each([
-    [{}, { mode: "none", latencyMs: 0 }],
-    [{ mode: "drop" }, { mode: "drop", latencyMs: 0 }],
+    [{}, { mode: "none", latencyMs: 0, paths: [] }],
+    [{ mode: "drop" }, { mode: "drop", latencyMs: 0, paths: [] }],
     [
-      { mode: "error", latencyMs: 250 },
-      { mode: "error", latencyMs: 250 },
+      { mode: "error", latencyMs: 250, paths: ["/api/state"] },
+      { mode: "error", latencyMs: 250, paths: ["/api/state"] },
     ],
   ])("%j is read as %j", (input, expected) => {
     expect(parseFaults(input)).toEqual(expected);
@@ -22,6 +22,8 @@ describe("fault settings", () => {
     [{ latencyMs: -1 }],
     [{ latencyMs: 1.5 }],
     [{ latencyMs: 1e9 }],
+    [{ paths: "/api" }],
+    [{ paths: ["/__host"] }],
   ])("%j is refused", (input) => {
     expect(() => parseFaults(input)).toThrow();
   });
@@ -49,6 +51,14 @@ describe("faults in front of the game server", () => {
 
     await postJson(`${sandbox.url}/__host/faults`, { mode: "none" });
     expect((await fetch(state)).status).toBe(200);
+  });
+
+  test("faults limited to some paths leave the others alone", async () => {
+    sandbox = await fakeSandbox();
+    await postJson(`${sandbox.url}/__host/faults`, { mode: "error", paths: ["/api/state"] });
+    expect((await fetch(`${sandbox.url}/api/state`)).status).toBe(503);
+    const action = await postJson(`${sandbox.url}/api/action`, { action: "v1" });
+    expect(action.status).toBe(200);
   });
 
   test("a bad setting is refused and a cross-site page cannot set faults", async () => {

@@ -7,18 +7,20 @@ export interface Faults {
   mode: "none" | "drop" | "error";
   /** Delay before a game request is handled, in ms. */
   latencyMs: number;
+  /** Only game requests whose path begins with one of these are affected; empty means all. */
+  paths: readonly string[];
 }
 
-export const NO_FAULTS: Faults = Object.freeze({ mode: "none", latencyMs: 0 });
+export const NO_FAULTS: Faults = Object.freeze({ mode: "none", latencyMs: 0, paths: [] });
 
 const MAX_LATENCY_MS = 120_000;
 
-/** Reads `{mode?, latencyMs?}`; anything else is refused with an `Error` naming the field. */
+/** Reads `{mode?, latencyMs?, paths?}`; anything else is refused with an `Error` naming the field. */
 export function parseFaults(input: unknown): Faults {
   if (typeof input !== "object" || input === null || Array.isArray(input)) {
     throw new Error("faults must be a JSON object");
   }
-  const { mode = "none", latencyMs = 0 } = input as Record<string, unknown>;
+  const { mode = "none", latencyMs = 0, paths = [] } = input as Record<string, unknown>;
   if (mode !== "none" && mode !== "drop" && mode !== "error") {
     throw new Error('mode must be "none", "drop" or "error"');
   }
@@ -30,7 +32,10 @@ export function parseFaults(input: unknown): Faults {
   ) {
     throw new Error(`latencyMs must be a whole number from 0 to ${MAX_LATENCY_MS}`);
   }
-  return { mode, latencyMs };
+  if (!Array.isArray(paths) || paths.some((path) => typeof path !== "string" || !path.startsWith("/api"))) {
+    throw new Error('paths must be a list of paths beginning with "/api"');
+  }
+  return { mode, latencyMs, paths: [...paths] };
 }
 
 /** Runs `next` under the current faults: after the latency, unless the connection is cut or an error answers. */
@@ -40,6 +45,12 @@ export function withFaults(
   res: ServerResponse,
   next: () => void,
 ): void {
+  const path = req.url ?? "/";
+  const { paths } = faults();
+  if (paths.length > 0 && !paths.some((prefix) => path.startsWith(prefix))) {
+    next();
+    return;
+  }
   const proceed = () => {
     const { mode } = faults();
     if (mode === "drop") {
