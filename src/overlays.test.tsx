@@ -164,6 +164,30 @@ describe("OverlayProvider", () => {
     await waitFor(() => expect(screen.queryByText("页面")).toBeNull());
   });
 
+  test("an open keyboard lifts the sheet by its height, measured from visualViewport", async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, "visualViewport", { configurable: true, value: viewport });
+    try {
+      const { overlays } = mount();
+      act(() => {
+        void overlays.openSheet("输入", () => <input aria-label="数量" />);
+      });
+      await screen.findByLabelText("数量");
+      const lifted = () =>
+        document
+          .querySelector<HTMLElement>(".overlay-sheet-viewport")
+          ?.style.getPropertyValue("--keyboard-inset");
+      expect(lifted()).toBe("0px");
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event("resize"));
+      });
+      expect(lifted()).toBe("300px");
+    } finally {
+      Reflect.deleteProperty(window, "visualViewport");
+    }
+  });
+
   test("toast shows the text", async () => {
     const { overlays } = mount();
     act(() => overlays.toast("已保存"));
