@@ -76,6 +76,7 @@ export function advance(world: World, modules: readonly RulesModule[]): void {
       setMeta(db, "settled.day", String(today - 1));
     }
     runBots(world);
+    for (const m of modules) m.tick?.(world);
     clock.persist();
   })();
 }

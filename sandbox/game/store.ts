@@ -142,6 +142,51 @@ export const MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    version: 2,
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE land_rounds (
+          round INTEGER PRIMARY KEY,
+          ends_at INTEGER NOT NULL,
+          next_at INTEGER NOT NULL,
+          bot_step INTEGER NOT NULL DEFAULT 0,
+          settled INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE land_plots (
+          id TEXT PRIMARY KEY,
+          round INTEGER NOT NULL REFERENCES land_rounds(round),
+          city_id TEXT NOT NULL,
+          sequence INTEGER NOT NULL,
+          kind TEXT NOT NULL,
+          starting_price INTEGER NOT NULL,
+          min_level INTEGER NOT NULL,
+          status TEXT NOT NULL DEFAULT 'open',
+          leader_id INTEGER REFERENCES companies(id),
+          leader_amount INTEGER,
+          bid_count INTEGER NOT NULL DEFAULT 0,
+          owner_id INTEGER REFERENCES companies(id),
+          price INTEGER
+        );
+        CREATE INDEX land_plots_round ON land_plots (round);
+        CREATE INDEX land_plots_owner ON land_plots (owner_id);
+        CREATE INDEX land_plots_leader ON land_plots (leader_id);
+        CREATE TABLE shops (
+          id TEXT PRIMARY KEY,
+          company_id INTEGER NOT NULL REFERENCES companies(id),
+          plot_id TEXT NOT NULL UNIQUE REFERENCES land_plots(id),
+          city_id TEXT NOT NULL,
+          type TEXT NOT NULL,
+          name TEXT NOT NULL,
+          unit TEXT NOT NULL DEFAULT 'group',
+          level INTEGER NOT NULL DEFAULT 1,
+          status TEXT NOT NULL,
+          built_day INTEGER NOT NULL,
+          ready_day INTEGER NOT NULL
+        );
+        CREATE INDEX shops_company ON shops (company_id);
+      `),
+  },
 ];
 
 export const DATABASE_FILE = "sandbox.sqlite";

@@ -2,7 +2,8 @@
 // A new theme adds its module here; the dispatcher picks its actions up from this list.
 
 import { entryRules } from "./entry.ts";
+import { landRules } from "./land.ts";
 import { payrollRules } from "./payroll.ts";
 import type { RulesModule } from "./types.ts";
 
-export const RULES_MODULES: readonly RulesModule[] = [entryRules, payrollRules];
+export const RULES_MODULES: readonly RulesModule[] = [entryRules, landRules, payrollRules];

@@ -52,4 +52,9 @@ export interface RulesModule {
   decorate?(doc: StateDocument, ctx: RuleContext): void;
   /** Called once per company and finished game day, in module order. */
   settleDay?(ctx: DayContext): void;
+  /**
+   * Moves the theme's own timeline up to the clock (auction rounds, for instance). Runs before every
+   * answer and on the world's tick, after the days are settled, inside the same transaction.
+   */
+  tick?(world: World): void;
 }
