@@ -28,7 +28,8 @@ function doc(v1: JsonObject = {}): JsonObject {
     v1: {
       cities: [{ id: "beichen", name: "北辰" }],
       auction: { id: "R7", phase: "open" },
-      shops: [{ id: "s1", plotId: "p-built" }],
+      // The second shop has no plot and the third one stands on the plot "7", not on 7.
+      shops: [{ id: "s1", plotId: "p-built" }, { id: "s2" }, { id: "s3", plotId: "7" }],
       shopTypes: [
         {
           id: "convenience",
@@ -95,6 +96,8 @@ describe("plot card", () => {
   test.each([
     ["owned, developed", { mine: true, id: "p-built" }, "open", "已拥有", "已开发", false],
     ["owned, bare", { mine: true, id: "p-new" }, "open", "已拥有", "筹建新门店", true],
+    ["owned, the text id of a numeric plot id", { mine: true, id: 7 }, "open", "已拥有", "筹建新门店", true],
+    ["owned, without an id", { mine: true, id: null }, "open", "已拥有", "筹建新门店", true],
     ["owned and leading", { mine: true, leading: true, id: "p-new" }, "open", "已拥有", "筹建新门店", true],
     ["leading, round open", { leading: true }, "open", "报价领先", "出价", true],
     ["on offer, round open", {}, "open", "竞拍中", "出价", true],

@@ -21,8 +21,9 @@ export function plotKind(kind: unknown): string {
   return kind === "micro" ? "微型商服地" : textOf(kind);
 }
 
-/** Whether a shop of the player stands on the plot. */
+/** Whether a shop of the player stands on the plot; a plot without an id matches no shop. */
 export function plotDeveloped(s: Shell, plot: Plot): boolean {
+  if (plot.id == null) return false;
   return s.game.shops.some((shop) => jsonEquals(shop.plotId, plot.id));
 }
 
