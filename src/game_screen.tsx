@@ -112,6 +112,11 @@ export class GameScreenState {
     return this.overlays;
   }
 
+  /** A full page over the game screen (legal texts, the opening replay); resolves when it closes. */
+  pushPage(render: (close: () => void) => React.ReactNode): Promise<void> {
+    return this.stack.pushPage(render);
+  }
+
   /** A titled bottom sheet over the game screen; resolves when it closes. */
   openSheet(title: string, body: (sheet: SheetContext) => React.ReactNode): Promise<void> {
     return this.stack.openSheet(title, body);

@@ -405,4 +405,5 @@ export function SceneTag({ text, gold = false }: { text: string; gold?: boolean 
 }
 
 // ---- CityAtlas ------------------------------------------------------------------------------------------
-// The painted city map of the world scene belongs in this file as well and comes with that scene.
+// The painted country map is large enough for a module of its own; scenes take it from here with the rest.
+export { _AtlasPainter, CityAtlas } from "./city_atlas.tsx";

@@ -41,9 +41,12 @@
       background: #e6ecf0; color: #24465d; padding: 0 12px; }
     button.primary { background: linear-gradient(90deg, #f2dbac, #d9b777); color: #142b40; font-weight: 600; }
     button.danger { background: #f4e3da; color: #a45d3a; }
-    .fab { position: fixed; left: 8px; bottom: 8px; z-index: 2147483645; flex: none; min-height: 28px;
-      padding: 0 10px; font-size: 12px; border-radius: 14px; background: rgba(20, 43, 64, 0.78); color: #f2dbac; }
-    .panel { position: fixed; left: 8px; bottom: 44px; z-index: 2147483645; width: min(300px, calc(100vw - 16px));
+    /* Docked at the left edge, half-way down: clear of the game's headers, panels and tab bar. */
+    .fab { position: fixed; left: 0; top: 46%; z-index: 2147483645; flex: none; min-height: 28px;
+      padding: 0 8px; font-size: 11px; border-radius: 0 14px 14px 0; background: rgba(20, 43, 64, 0.7);
+      color: #f2dbac; opacity: 0.8; }
+    .panel { position: fixed; left: 8px; top: calc(46% + 36px); max-height: calc(54% - 44px); overflow: auto;
+      z-index: 2147483645; width: min(300px, calc(100vw - 16px));
       background: #fbf8f1; color: #24465d; border-radius: 12px; padding: 14px;
       box-shadow: 0 10px 30px rgba(0, 0, 0, 0.3); }
     .panel h3 { margin: 0 0 8px; font-size: 15px; }

@@ -3,8 +3,8 @@
 // the real ones land, by changing the shell's import of that name.
 
 import {
-  mdiAccountCircleOutline,
   mdiBriefcaseOutline,
+  mdiCogOutline,
   mdiFileTreeOutline,
   mdiProgressWrench,
   mdiStorefrontOutline,
@@ -21,9 +21,12 @@ import {
   _panelHeading,
   _sceneFooter,
   _sceneFrame,
+  _sceneTop,
   _shopDirectory,
   type Shell,
 } from "./gameplay_shell.tsx";
+
+import { _settings } from "./scene_pages/settings.tsx";
 
 export const COMING_SOON = "即将开放";
 const COMING_SOON_TEXT = "这部分正在建设中，敬请期待。";
@@ -58,9 +61,11 @@ function gradient(from: string, to: string): ReactNode {
   );
 }
 
-function accountTool(s: Shell): ReactNode {
+function settingsTool(s: Shell): ReactNode {
   return (
-    <SceneTool label="账号" icon={mdiAccountCircleOutline} dark onPressed={() => void s.accountSheet()} />
+    <div className="placeholder-tools" style={{ top: _sceneTop(s, 109) }}>
+      <SceneTool label="设置" icon={mdiCogOutline} dark onPressed={() => void _settings(s)} />
+    </div>
   );
 }
 
@@ -69,10 +74,12 @@ export function _cityScene(s: Shell): ReactNode {
   const cityId = s._cityId !== "" ? s._cityId : textOf(game.v1.cityId);
   return _sceneFrame(s, {
     backdrop: <ArtBackdrop asset="assets/art/city-master.webp" scale={1.08} />,
-    overlay: _header(s, `${game.cityName(cityId)} · 滨江街区`, {
-      subtitle: textOf(game.company.name),
-      action: accountTool(s),
-    }),
+    overlay: (
+      <>
+        {_header(s, `${game.cityName(cityId)} · 滨江街区`, { subtitle: textOf(game.company.name) })}
+        {settingsTool(s)}
+      </>
+    ),
     panel: comingSoonPanel(
       s,
       "街区",
@@ -159,3 +166,6 @@ export const engineeringResearchSheet = (s: Shell) => comingSoonSheet(s, "工程
 export const marketSheet = (s: Shell) => comingSoonSheet(s, "工程市场");
 export const engineeringArchiveSheet = (s: Shell) => comingSoonSheet(s, "工程档案");
 export const seasonSheet = (s: Shell) => comingSoonSheet(s, "工程赛季");
+
+/** The business view choice (all shops or one unit). */
+export const _unitDirectory = (s: Shell) => comingSoonSheet(s, "经营视角");

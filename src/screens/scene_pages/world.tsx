@@ -5,9 +5,8 @@
 import { mdiChatOutline, mdiHandshakeOutline, mdiMapMarker, mdiSync, mdiTrophyOutline } from "@mdi/js";
 import type { ReactNode } from "react";
 import { chooseCity, expandCity } from "../../actions.ts";
-import { CityAtlas } from "../../city_atlas.tsx";
 import { compact, type GameData, type JsonObject, number, object, textOf } from "../../game_data.ts";
-import { SceneButton, SceneStats, SceneTag, SceneTool } from "../../scene_widgets.tsx";
+import { CityAtlas, SceneButton, SceneStats, SceneTag, SceneTool } from "../../scene_widgets.tsx";
 import { EmptyState, emptyStates } from "../../widgets.tsx";
 import {
   _detailNote,
@@ -20,6 +19,7 @@ import {
 } from "../gameplay_shell.tsx";
 import { plotCard } from "../operations.tsx";
 import { comingSoonSheet } from "../placeholder_scenes.tsx";
+import { _settings } from "./settings.tsx";
 import { _smallRow } from "./small_row.tsx";
 import "./world.css";
 
@@ -70,7 +70,6 @@ export function countdownText(seconds: number): string {
 const chatSheet = (s: Shell) => comingSoonSheet(s, "聊天");
 const leaderboardSheet = (s: Shell) => comingSoonSheet(s, "排行榜");
 const associationsSheet = (s: Shell) => comingSoonSheet(s, "协会");
-const settingsSheet = (s: Shell) => comingSoonSheet(s, "设置与帮助");
 
 export function _worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {}): ReactNode {
   const game = s.game;
@@ -82,7 +81,7 @@ export function _worldScene(s: Shell, { choosing = false }: WorldSceneOptions = 
   const overlay = (
     <>
       {choosing
-        ? _header(s, "选择起始城市", { onBack: () => void settingsSheet(s) })
+        ? _header(s, "选择起始城市", { onBack: () => void _settings(s) })
         : _header(s, "夏国 · 城市版图")}
       <div className="world-title" style={{ top: _sceneTop(s, 72) }}>
         <p className="world-title__lead">{choosing ? "你的事业，从这里启程。" : "十二城，皆有可能。"}</p>

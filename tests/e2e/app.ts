@@ -1,0 +1,30 @@
+// Steps that many journeys share: opening the app, signing in, founding a company.
+import type { Page } from "@playwright/test";
+import { expect } from "./fixtures.ts";
+
+/** Opens the client and skips the opening sequence. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto("/");
+  const skip = page.getByRole("button", { name: /跳过/ });
+  await skip.click({ timeout: 15_000 }).catch(() => {
+    // The opening may have finished on its own already.
+  });
+  await expect(page.getByTestId("game-intro")).toHaveCount(0);
+}
+
+/** Ticks both consents and presses the sign-in button. */
+export async function consentAndSignIn(page: Page): Promise<void> {
+  await page.getByTestId("consent-privacy").click();
+  await page.getByTestId("consent-cross-border").click();
+  await page.getByRole("button", { name: "使用 TapTap 登录" }).click();
+}
+
+/** From the sign-in screen of a new player to the game screen with a new company. */
+export async function createCompany(page: Page): Promise<void> {
+  await consentAndSignIn(page);
+  await page.getByRole("button", { name: "我是新玩家 · 创建新公司" }).click();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText("创建新的公司？");
+  await dialog.getByRole("button", { name: "创建新公司" }).click();
+  await expect(page.getByTestId("nav-0")).toBeVisible();
+}

@@ -1,0 +1,35 @@
+// Journeys get a sandbox per worker and a fresh device (new TapTap player, no token, no consent) per test.
+import { test as base, expect, type Page } from "@playwright/test";
+import { type Sandbox, startSandbox } from "./sandbox.ts";
+
+let players = 0;
+
+export const test = base.extend<{ player: string }, { sandbox: Sandbox; clockSpeed: number }>({
+  clockSpeed: [1, { scope: "worker", option: true }],
+  sandbox: [
+    async ({ clockSpeed }, use) => {
+      const sandbox = await startSandbox({ clockSpeed });
+      await use(sandbox);
+      await sandbox.stop();
+    },
+    { scope: "worker", timeout: 60_000 },
+  ],
+  baseURL: async ({ sandbox }, use) => {
+    await use(sandbox.url);
+  },
+  player: async ({ sandbox }, use, testInfo) => {
+    players += 1;
+    const player = `p${testInfo.workerIndex}x${players}x${Date.now().toString(36)}`;
+    await sandbox.resetDevice(player);
+    await use(player);
+  },
+});
+
+export { expect };
+
+/** Saves a screenshot among the run's artifacts (not committed) and attaches it to the report. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  const path = test.info().outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await test.info().attach(name, { path, contentType: "image/png" });
+}

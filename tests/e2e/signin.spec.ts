@@ -1,0 +1,136 @@
+import { consentAndSignIn, createCompany, openApp } from "./app.ts";
+import { expect, snapshot, test } from "./fixtures.ts";
+
+test.describe("sign-in", () => {
+  test("first start: consents one by one, TapTap sign-in, a new company, the game @tablet", async ({
+    page,
+    player,
+  }) => {
+    void player;
+    await openApp(page);
+    const signIn = page.getByRole("button", { name: "使用 TapTap 登录" });
+    await expect(signIn).toBeDisabled();
+    await page.getByTestId("consent-privacy").click();
+    await expect(signIn).toBeDisabled();
+    await page.getByTestId("consent-cross-border").click();
+    await expect(signIn).toBeEnabled();
+    await snapshot(page, "sign-in");
+    await signIn.click();
+
+    await expect(page.getByText("选择你的事业")).toBeVisible();
+    await snapshot(page, "account-choice");
+    await page.getByRole("button", { name: "我是新玩家 · 创建新公司" }).click();
+    const dialog = page.getByRole("alertdialog");
+    await expect(dialog).toContainText("创建新的公司？");
+    await dialog.getByRole("button", { name: "创建新公司" }).click();
+    await expect(page.getByTestId("nav-0")).toBeVisible();
+    await snapshot(page, "game-screen");
+  });
+
+  test("bind: a wrong password is refused under the form, the seeded account binds", async ({
+    page,
+    player,
+    sandbox,
+  }) => {
+    void player;
+    const account = sandbox.accounts[0];
+    expect(account, "the sandbox prints its seeded accounts").toBeDefined();
+    if (!account) return;
+    await openApp(page);
+    await consentAndSignIn(page);
+    await page.getByRole("button", { name: "绑定原网页账号 · 继承存档" }).click();
+    await page.getByLabel("原网页账号", { exact: true }).fill(account.username);
+    await page.getByLabel("原网页账号密码").fill(`${account.password}-wrong`);
+    await page.getByRole("button", { name: "验证并绑定原公司" }).click();
+    await expect(page.getByTestId("taptap-auth-error")).toContainText(/密码/);
+    await expect(page.getByTestId("bind-form")).toBeVisible();
+    await snapshot(page, "bind-refused");
+
+    await page.getByLabel("原网页账号密码").fill(account.password);
+    await page.getByRole("button", { name: "验证并绑定原公司" }).click();
+    await expect(page.getByTestId("nav-0")).toBeVisible();
+  });
+
+  test("a restart with a stored token and consent signs in silently", async ({ page, player }) => {
+    void player;
+    await openApp(page);
+    await createCompany(page);
+    await openApp(page);
+    await expect(page.getByTestId("nav-0")).toBeVisible();
+    await expect(page.getByRole("button", { name: "使用 TapTap 登录" })).toHaveCount(0);
+  });
+
+  test("a compliance stop while a sheet and a dialog are open closes them and shows the reason", async ({
+    page,
+    player,
+    sandbox,
+  }) => {
+    void player;
+    await openApp(page);
+    await createCompany(page);
+    await page.getByRole("button", { name: "返回街区" }).click();
+    await page.getByText("我的账号").click();
+    await page.getByRole("button", { name: "撤回隐私同意并关闭游戏" }).click();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+
+    await sandbox.control({ emit: 1050 });
+    await expect(page.getByText("本次可玩时长已用完，请按防沉迷提示安排时间。")).toBeVisible();
+    await expect(page.getByRole("alertdialog")).toHaveCount(0);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByTestId("taptap-auth")).toBeVisible();
+  });
+
+  test("the server stops answering: the reconnect screen retries until the game returns", async ({
+    page,
+    player,
+    sandbox,
+  }) => {
+    void player;
+    await openApp(page);
+    await createCompany(page);
+    await sandbox.faults({ mode: "drop", paths: ["/api/state"] });
+    await openApp(page);
+    await expect(page.getByText("暂时无法同步公司")).toBeVisible();
+    await expect(page.getByText("无法连接游戏服务器，请检查网络后重试。")).toBeVisible();
+    await snapshot(page, "reconnect");
+
+    await sandbox.faults({ mode: "none", latencyMs: 2500, paths: ["/api/state"] });
+    await page.getByRole("button", { name: "重新连接" }).click();
+    await expect(page.getByRole("button", { name: "正在同步…" })).toBeDisabled();
+    await expect(page.getByTestId("nav-0")).toBeVisible();
+    await sandbox.faults({ mode: "none" });
+  });
+
+  test("the account sheet: legal pages open and close, signing out returns to the sign-in screen", async ({
+    page,
+    player,
+  }) => {
+    void player;
+    await openApp(page);
+    await createCompany(page);
+    await page.getByRole("button", { name: "返回街区" }).click();
+    await page.getByText("我的账号").click();
+    const sheet = page.getByRole("dialog", { name: "我的账号" });
+    await expect(sheet).toBeVisible();
+    await snapshot(page, "account-sheet");
+
+    for (const [button, heading] of [
+      ["隐私政策", "隐私政策"],
+      ["用户协议", "用户协议"],
+    ] as const) {
+      await sheet.getByRole("button", { name: button }).click();
+      const legal = page.getByTestId("legal-page");
+      await expect(legal).toBeVisible();
+      await expect(legal.getByRole("heading").first()).toContainText(heading);
+      await legal
+        .getByRole("button", { name: /返回|关闭/ })
+        .first()
+        .click();
+      await expect(legal).toHaveCount(0);
+    }
+
+    await sheet.getByRole("button", { name: "退出当前账号" }).click();
+    await expect(page.getByTestId("taptap-auth")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+});
