@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ApiException } from "./api.ts";
@@ -142,6 +142,24 @@ describe("command and the key cache", () => {
     await userEvent.click(await screen.findByRole("button", { name: "确认" }));
     expect((await screen.findByRole("alert")).textContent).toBe("请输入有效的整数报价");
     expect(fake.act).not.toHaveBeenCalled();
+  });
+});
+
+describe("open sheets follow the state document", () => {
+  test("a newer document from a poll shows in the open sheet without reopening it", async () => {
+    mount((s) => (
+      <button
+        type="button"
+        onClick={() => void s.openSheet("公司", () => <p>现金 {String(s.game.company.cash)}</p>)}
+      >
+        打开公司
+      </button>
+    ));
+    fake.game = new GameData({ ...DOC, company: { cash: 100 } });
+    await userEvent.click(screen.getByRole("button", { name: "打开公司" }));
+    expect(await screen.findByText("现金 100")).toBeTruthy();
+    act(() => fake.set({ game: new GameData({ ...DOC, company: { cash: 250 } }) }));
+    expect(await screen.findByText("现金 250")).toBeTruthy();
   });
 });
 

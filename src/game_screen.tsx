@@ -2,7 +2,7 @@
 // scene and offers the sheet mechanics (openSheet, command, confirm, toast and the idempotency-key cache)
 // that all scenes and sheets use by name.
 import type * as React from "react";
-import { useEffect, useReducer, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { ActionForm } from "./action_form.tsx";
 import type { GameAction } from "./actions.ts";
 import { GameApi } from "./api.ts";
@@ -316,5 +316,9 @@ export function GameScreen({ controller, lifecycle, content = gameplayShell }: G
     return () => state._setShown(false);
   }, [state]);
   useEffect(() => followLifecycle(controller, lifecycle), [controller, lifecycle]);
+  // Open sheets show the newest state document too: a poll or an action elsewhere updates them in place.
+  const redrawSheetsRef = useRef(redrawSheets);
+  redrawSheetsRef.current = redrawSheets;
+  useEffect(() => controller.subscribe(() => redrawSheetsRef.current()), [controller]);
   return <div className="game-screen">{content(state)}</div>;
 }

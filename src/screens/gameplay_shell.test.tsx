@@ -30,6 +30,7 @@ interface FakeController {
   paused: boolean;
   refresh: ReturnType<typeof vi.fn>;
   act: ReturnType<typeof vi.fn>;
+  subscribe: (listener: () => void) => () => void;
 }
 
 function documentWith({ cityId = "c1", registered = false as unknown } = {}): GameData {
@@ -59,6 +60,7 @@ function fakeController(game: GameData | undefined = documentWith()): FakeContro
     paused: false,
     refresh: vi.fn(async () => {}),
     act: vi.fn(async () => "已设立"),
+    subscribe: () => () => {},
   };
 }
 

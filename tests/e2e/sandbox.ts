@@ -23,6 +23,8 @@ export interface Sandbox {
   requests(): Promise<RelayedRequest[]>;
   /** A fresh device: no stored session token, no consent, a new TapTap account. */
   resetDevice(account: string): Promise<void>;
+  /** The state document of the player signed in on the device, read straight from the game server. */
+  state(): Promise<Record<string, unknown>>;
   /** Calls a platform channel method as the client would. */
   channel(name: string, method: string, args?: unknown): Promise<unknown>;
   /** Stops answering game requests (the process keeps running) or resumes. */
@@ -87,6 +89,14 @@ export async function startSandbox(options: { clockSpeed?: number } = {}): Promi
     url,
     accounts,
     channel,
+    async state() {
+      const token = await channel("/session", "read");
+      if (typeof token !== "string" || token === "") throw new Error("no player is signed in on the device");
+      const answer = await fetch(`${url}/api/state`, { headers: { cookie: `vorta_session=${token}` } });
+      const json = (await answer.json()) as { code?: number; data?: Record<string, unknown> };
+      if (json.code !== 1 || !json.data) throw new Error(`state answered ${answer.status}`);
+      return json.data;
+    },
     async faults(settings) {
       await post(`${url}/__host/faults`, settings);
     },

@@ -35,6 +35,7 @@ function mount() {
     paused: false,
     refresh: vi.fn(async () => {}),
     act: vi.fn(async () => "已保存"),
+    subscribe: () => () => {},
   };
   const handle: { s?: Shell } = {};
   render(
