@@ -3,10 +3,8 @@ import { expect, test } from "./fixtures.ts";
 
 test("an action form keeps its key for a retry, and a success closes the sheet with the server's message", async ({
   page,
-  player,
   sandbox,
 }) => {
-  void player;
   await openApp(page);
   await createCompany(page);
   await page.getByRole("button", { name: /^在.+开始$/ }).click();

@@ -28,3 +28,10 @@ export async function createCompany(page: Page): Promise<void> {
   await dialog.getByRole("button", { name: "创建新公司" }).click();
   await expect(page.getByTestId("nav-0")).toBeVisible();
 }
+
+/** From the first-run city choice, the settings menu (its header's back button), then "我的账号". */
+export async function openAccountSheet(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "返回街区" }).click();
+  await page.getByRole("dialog", { name: "设置与帮助" }).getByRole("button", { name: "我的账号" }).click();
+  await expect(page.getByRole("dialog", { name: "我的账号" })).toBeVisible();
+}

@@ -1,4 +1,5 @@
-// Journeys get a sandbox per worker and a fresh device (new TapTap player, no token, no consent) per test.
+// Journeys get a sandbox per worker and, automatically, a fresh device (new TapTap player, no token, no
+// consent) per test.
 import { test as base, expect, type Page } from "@playwright/test";
 import { type Sandbox, startSandbox } from "./sandbox.ts";
 
@@ -17,12 +18,15 @@ export const test = base.extend<{ player: string }, { sandbox: Sandbox; clockSpe
   baseURL: async ({ sandbox }, use) => {
     await use(sandbox.url);
   },
-  player: async ({ sandbox }, use, testInfo) => {
-    players += 1;
-    const player = `p${testInfo.workerIndex}x${players}x${Date.now().toString(36)}`;
-    await sandbox.resetDevice(player);
-    await use(player);
-  },
+  player: [
+    async ({ sandbox }, use, testInfo) => {
+      players += 1;
+      const player = `p${testInfo.workerIndex}x${players}x${Date.now().toString(36)}`;
+      await sandbox.resetDevice(player);
+      await use(player);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

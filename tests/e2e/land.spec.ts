@@ -71,10 +71,8 @@ async function openLand(page: Page, city: string) {
 
 test("land: bid, lead, win the plot at settlement and found a shop on it @tablet", async ({
   page,
-  player,
   sandbox,
 }) => {
-  void player;
   const city = await startInCity(page);
   await snapshot(page, "world-scene");
 
@@ -124,12 +122,7 @@ test("land: bid, lead, win the plot at settlement and found a shop on it @tablet
   expect(shops[0]?.status).toBe("building");
 });
 
-test("land: a bid sent after the round closed is refused under the form", async ({
-  page,
-  player,
-  sandbox,
-}) => {
-  void player;
+test("land: a bid sent after the round closed is refused under the form", async ({ page, sandbox }) => {
   const city = await startInCity(page);
   await freshRound(page, sandbox, 8_000);
   const land = await openLand(page, city);
@@ -145,12 +138,7 @@ test("land: a bid sent after the round closed is refused under the form", async 
   );
 });
 
-test("world: a city that is not open shows 待拓展 and offers to expand", async ({
-  page,
-  player,
-  sandbox,
-}) => {
-  void player;
+test("world: a city that is not open shows 待拓展 and offers to expand", async ({ page, sandbox }) => {
   await startInCity(page);
   const cities = ((await sandbox.state()).v1 as Json).cities as Json[];
   const closed = cities.find((c) => c.available !== true);

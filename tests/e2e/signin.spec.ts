@@ -1,12 +1,10 @@
-import { consentAndSignIn, createCompany, openApp } from "./app.ts";
+import { consentAndSignIn, createCompany, openAccountSheet, openApp } from "./app.ts";
 import { expect, snapshot, test } from "./fixtures.ts";
 
 test.describe("sign-in", () => {
   test("first start: consents one by one, TapTap sign-in, a new company, the game @tablet", async ({
     page,
-    player,
   }) => {
-    void player;
     await openApp(page);
     const signIn = page.getByRole("button", { name: "使用 TapTap 登录" });
     await expect(signIn).toBeDisabled();
@@ -29,10 +27,8 @@ test.describe("sign-in", () => {
 
   test("bind: a wrong password is refused under the form, the seeded account binds", async ({
     page,
-    player,
     sandbox,
   }) => {
-    void player;
     const account = sandbox.accounts[0];
     expect(account, "the sandbox prints its seeded accounts").toBeDefined();
     if (!account) return;
@@ -51,8 +47,7 @@ test.describe("sign-in", () => {
     await expect(page.getByTestId("nav-0")).toBeVisible();
   });
 
-  test("a restart with a stored token and consent signs in silently", async ({ page, player }) => {
-    void player;
+  test("a restart with a stored token and consent signs in silently", async ({ page }) => {
     await openApp(page);
     await createCompany(page);
     await openApp(page);
@@ -62,14 +57,11 @@ test.describe("sign-in", () => {
 
   test("a compliance stop while a sheet and a dialog are open closes them and shows the reason", async ({
     page,
-    player,
     sandbox,
   }) => {
-    void player;
     await openApp(page);
     await createCompany(page);
-    await page.getByRole("button", { name: "返回街区" }).click();
-    await page.getByText("我的账号").click();
+    await openAccountSheet(page);
     await page.getByRole("button", { name: "撤回隐私同意并关闭游戏" }).click();
     await expect(page.getByRole("alertdialog")).toBeVisible();
 
@@ -82,10 +74,8 @@ test.describe("sign-in", () => {
 
   test("the server stops answering: the reconnect screen retries until the game returns", async ({
     page,
-    player,
     sandbox,
   }) => {
-    void player;
     await openApp(page);
     await createCompany(page);
     await sandbox.faults({ mode: "drop", paths: ["/api/state"] });
@@ -103,13 +93,10 @@ test.describe("sign-in", () => {
 
   test("the account sheet: legal pages open and close, signing out returns to the sign-in screen", async ({
     page,
-    player,
   }) => {
-    void player;
     await openApp(page);
     await createCompany(page);
-    await page.getByRole("button", { name: "返回街区" }).click();
-    await page.getByText("我的账号").click();
+    await openAccountSheet(page);
     const sheet = page.getByRole("dialog", { name: "我的账号" });
     await expect(sheet).toBeVisible();
     await snapshot(page, "account-sheet");
