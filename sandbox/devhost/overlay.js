@@ -41,11 +41,12 @@
       background: #e6ecf0; color: #24465d; padding: 0 12px; }
     button.primary { background: linear-gradient(90deg, #f2dbac, #d9b777); color: #142b40; font-weight: 600; }
     button.danger { background: #f4e3da; color: #a45d3a; }
-    /* Docked at the left edge, half-way down: clear of the game's headers, panels and tab bar. */
-    .fab { position: fixed; left: 0; top: 46%; z-index: 2147483645; flex: none; min-height: 28px;
-      padding: 0 8px; font-size: 11px; border-radius: 0 14px 14px 0; background: rgba(20, 43, 64, 0.7);
-      color: #f2dbac; opacity: 0.8; }
-    .panel { position: fixed; left: 8px; top: calc(46% + 36px); max-height: calc(54% - 44px); overflow: auto;
+    /* A slim tab docked at the left edge, half-way down: it stays out of the game's headers, sheets and tab
+       bar as far as a fixed control can. */
+    .fab { position: fixed; left: 0; top: 46%; z-index: 2147483645; flex: none; width: 18px; min-height: 64px;
+      padding: 6px 0; writing-mode: vertical-rl; font-size: 10px; letter-spacing: 1px; border-radius: 0 9px 9px 0;
+      background: rgba(20, 43, 64, 0.62); color: #f2dbac; opacity: 0.75; }
+    .panel { position: fixed; left: 24px; top: 18%; max-height: 64%; overflow: auto;
       z-index: 2147483645; width: min(300px, calc(100vw - 16px));
       background: #fbf8f1; color: #24465d; border-radius: 12px; padding: 14px;
       box-shadow: 0 10px 30px rgba(0, 0, 0, 0.3); }
@@ -53,7 +54,7 @@
     .status { font-size: 12px; color: #698193; line-height: 1.6; }
   </style>
   <div class="layer"></div>
-  <button class="fab" type="button" aria-expanded="false">TapTap 模拟</button>`;
+  <button class="fab" type="button" aria-expanded="false" aria-label="TapTap 模拟">模拟</button>`;
   const layer = root.querySelector(".layer");
   const fab = root.querySelector(".fab");
   let panel = null;
