@@ -1,5 +1,7 @@
 import { mdiMathCompass } from "@mdi/js";
 import { memo, useEffect, useState, useSyncExternalStore } from "react";
+import { ArtBackdrop } from "./scene_widgets.tsx";
+import { assetUrl } from "./widgets.tsx";
 import "./game_intro.css";
 
 // The opening: studio card, a blueprint that draws itself, then the title over the key art. One clock of
@@ -28,12 +30,6 @@ export const INTRO_PRELOAD: readonly string[] = [
   "assets/art/person-2.webp",
   "assets/art/person-3.webp",
 ];
-
-/** Public URL of an asset path, honouring a relative or sub-path base. */
-export function artUrl(asset: string): string {
-  const base = import.meta.env.BASE_URL ?? "/";
-  return `${base.endsWith("/") ? base : `${base}/`}${asset}`;
-}
 
 // ---- Blueprint geometry (design space 390 x 680, y down) ----
 
@@ -261,7 +257,7 @@ export class _GameIntroState {
       if (typeof Image === "undefined") break;
       const image = new Image();
       image.decoding = "async";
-      image.src = artUrl(asset);
+      image.src = assetUrl(asset);
       this.preloading.push(image);
     }
     this.reducedMotion = prefersReducedMotion();
@@ -350,10 +346,7 @@ export function GameIntro({ onComplete }: GameIntroProps) {
         data-testid="intro-title"
         aria-hidden={g === 0}
       >
-        <div className="game-intro__art">
-          <img src={artUrl("assets/art/title-keyart.webp")} alt="" decoding="async" />
-          <div className="game-intro__shade" />
-        </div>
+        <ArtBackdrop asset="assets/art/title-keyart.webp" />
         <div className="game-intro__title-column">
           <span className="game-intro__tagline">从一间小店，到一座城</span>
           <span className="game-intro__name">鸿垣纪</span>

@@ -70,7 +70,11 @@ export function ArtBackdrop({
   const loading = wanted !== visible && !failed.has(wanted) ? wanted : null;
 
   return (
-    <div className="art-backdrop" aria-hidden="true" data-asset={asset}>
+    <div
+      className={visible ? "art-backdrop" : "art-backdrop art-backdrop--empty"}
+      aria-hidden="true"
+      data-asset={asset}
+    >
       {visible && (
         <img
           key={visible}
