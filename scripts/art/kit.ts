@@ -1,19 +1,10 @@
 // Small toolkit for painting the game's art as SVG text. Everything is drawn from a seeded generator so the
 // same seed always yields the same bytes.
 
-export type Rng = () => number;
+// The sandbox's seeded generator (mulberry32): tiny, fast and good enough for scattering windows and stars.
+import { rng as makeRng, type Rng } from "../../sandbox/game/random.ts";
 
-/** mulberry32: tiny, fast and good enough for scattering windows and stars. */
-export function makeRng(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { makeRng, type Rng };
 
 export const between = (rng: Rng, lo: number, hi: number): number => lo + (hi - lo) * rng();
 export const chance = (rng: Rng, p: number): boolean => rng() < p;
