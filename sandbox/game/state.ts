@@ -87,31 +87,20 @@ function leaderboards(companies: Company[], me: Company): Record<string, unknown
     if (myIndex >= BOARD_SIZE) rows.push(row(me, myIndex));
     return rows;
   };
+  // Each pair of boards ranks by one figure and shows the other beside it.
+  const boards = (work: (c: Company) => number, profit: (c: Company) => number) => ({
+    work: board(work, profit, "work"),
+    profit: board(profit, work, "profit"),
+  });
   return {
-    season: {
-      work: board(
-        (c) => c.seasonWork,
-        (c) => c.seasonProfit,
-        "work",
-      ),
-      profit: board(
-        (c) => c.seasonProfit,
-        (c) => c.seasonWork,
-        "profit",
-      ),
-    },
-    lifetime: {
-      work: board(
-        (c) => c.totalWork,
-        (c) => c.totalProfit,
-        "work",
-      ),
-      profit: board(
-        (c) => c.totalProfit,
-        (c) => c.totalWork,
-        "profit",
-      ),
-    },
+    season: boards(
+      (c) => c.seasonWork,
+      (c) => c.seasonProfit,
+    ),
+    lifetime: boards(
+      (c) => c.totalWork,
+      (c) => c.totalProfit,
+    ),
   };
 }
 
