@@ -57,8 +57,8 @@ const control = (body: unknown) => postJson(`${url}/__host/control`, body);
 // Page scripts go in as text: the test runner would otherwise rewrite their import() calls for Node.
 const CLIENT = `
   const { createDevHost } = await import("/src/platform/devhost.ts");
-  const { AndroidSessionStore, AndroidTapTapService } = await import("/src/taptap.ts");
-  const { GameApi } = await import("/src/api.ts");
+  const { AndroidSessionStore, AndroidTapTapService } = await import("/src/core/taptap.ts");
+  const { GameApi } = await import("/src/core/api.ts");
   const host = createDevHost();
   const tapTap = new AndroidTapTapService(host.channels);
   const api = new GameApi({ baseUrl: location.origin, transport: host.transport, store: new AndroidSessionStore(host.channels) });

@@ -1,6 +1,6 @@
 // Command-line options of the sandbox process.
 import { parseArgs } from "node:util";
-import { SANDBOX_PORT } from "../../src/config.ts";
+import { SANDBOX_PORT } from "../../src/core/config.ts";
 import type { SandboxOptions } from "./server.ts";
 
 export const USAGE =

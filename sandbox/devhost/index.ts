@@ -15,7 +15,7 @@ export type { PassedRequest, RelayTarget } from "./relay.ts";
 export const OVERLAY_PATH = "/__host/overlay.js";
 
 export interface DevHostOptions {
-  /** Channel prefix of the client build (`channelPrefix` of src/config.ts). */
+  /** Channel prefix of the client build (`channelPrefix` of src/core/config.ts). */
   prefix: string;
   profile: DevProfile;
   /** The sandbox's own `host:port` names; asked on each request because the port is known only after listen. */

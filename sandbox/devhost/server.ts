@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
-import { channelPrefix, serverBaseUrl } from "../../src/config.ts";
+import { channelPrefix, serverBaseUrl } from "../../src/core/config.ts";
 import { type Faults, NO_FAULTS, parseFaults, withFaults } from "./faults.ts";
 import { isOwnRequest } from "./guard.ts";
 import { createDevHost, type DevHost, fileProfile, memoryProfile, OVERLAY_PATH } from "./index.ts";

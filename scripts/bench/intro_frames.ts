@@ -31,7 +31,7 @@ async function buildPage(dir: string): Promise<string> {
   writeFileSync(
     join(dir, "entry.tsx"),
     `import { createRoot } from "react-dom/client";
-import { GameIntro } from ${JSON.stringify(join(root, "src/game_intro.tsx"))};
+import { GameIntro } from ${JSON.stringify(join(root, "src/intro/game_intro.tsx"))};
 const w = window as unknown as { __introDone?: boolean };
 createRoot(document.getElementById("root")!).render(<GameIntro onComplete={() => { w.__introDone = true; }} />);
 `,

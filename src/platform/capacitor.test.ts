@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, test, vi } from "vitest";
 import hostConfig from "../../capacitor.config.ts";
-import { channelPrefix } from "../config.ts";
+import { channelPrefix } from "../core/config.ts";
 import type { CapacitorPlugins, ChannelCall, ChannelEvent } from "./capacitor.ts";
 import { createCapacitorHost, normaliseHeaders, responseBytes } from "./capacitor.ts";
 import { PlatformException, TransportError } from "./contracts.ts";

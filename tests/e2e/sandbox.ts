@@ -1,7 +1,7 @@
 // One sandbox process per test worker, on a free port, with the built client and the dev host.
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { channelPrefix } from "../../src/config.ts";
+import { channelPrefix } from "../../src/core/config.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 

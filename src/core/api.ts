@@ -1,0 +1,204 @@
+// The only road to the game server: one JSON exchange per call, the session cookie carried by hand (the
+// host never keeps cookies for us), and every failure turned into a ready-to-show ApiException.
+
+import type { HttpResponse, HttpTransport, TransportLimits } from "../platform/contracts.ts";
+import { TransportError } from "../platform/contracts.ts";
+import { serverBaseUrl } from "./config.ts";
+import type { JsonObject } from "./game_data.ts";
+import { object, textOf } from "./game_data.ts";
+import type { SessionStore } from "./taptap.ts";
+
+export type { JsonObject } from "./game_data.ts";
+
+/** A failure with the text the player sees; `status` is the HTTP status, 0 when there was no answer. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = "ApiException";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const SIGN_IN_REQUIRED = "请先完成 TapTap 登录及实名认证。";
+const TIMEOUT = "连接超时，请检查网络。操作可能已经完成，重新连接后会同步进度。";
+const UNREACHABLE = "无法连接游戏服务器，请检查网络后重试。";
+const UNREADABLE = "服务器暂时不可用，请稍后重试。";
+const REQUEST_FAILED = "请求失败，请重试。";
+
+const PLAIN_HTTP_HOSTS = new Set(["localhost", "127.0.0.1", "10.0.2.2"]);
+const SESSION_COOKIE = /(?:^|[,;]\s*)vorta_session=([^;\s,]*)/;
+const COOKIE_VALUE = /^[\x21-\x2b\x2d-\x3a\x3c-\x7e]+$/;
+
+export const DEFAULT_LIMITS: TransportLimits = { headMs: 20000, bodyMs: 20000 };
+
+export interface GameApiOptions {
+  /** Server root; defaults to the build setting. */
+  baseUrl?: string;
+  /** Required: the host's HTTP transport (there is no sensible default outside a host). */
+  transport?: HttpTransport;
+  /** Required: where the session token survives restarts. */
+  store?: SessionStore;
+  /** Answer-head and body limits; only tests shorten them. */
+  limits?: TransportLimits;
+}
+
+function parseBase(raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error("请输入服务器根地址");
+  }
+  const plainAllowed = url.protocol === "http:" && PLAIN_HTTP_HOSTS.has(url.hostname);
+  if (url.protocol !== "https:" && !plainAllowed) throw new Error("游戏服务器必须使用 HTTPS");
+  // The serialised form escapes "?" and "#" everywhere else, so their presence means a query or fragment,
+  // even an empty one.
+  const bare =
+    url.username === "" &&
+    url.password === "" &&
+    !url.href.includes("?") &&
+    !url.href.includes("#") &&
+    (url.pathname === "" || url.pathname === "/");
+  if (!bare) throw new Error("请输入服务器根地址");
+  return url;
+}
+
+export class GameApi {
+  readonly client: HttpTransport;
+  readonly store: SessionStore;
+  readonly baseUri: URL;
+  /** Run after a 401 outside the auth endpoints, once the token is forgotten. */
+  onUnauthorized: (() => void) | undefined;
+  /** Asked before every request outside "/api/auth"; false refuses it without traffic. */
+  canRequest: (() => boolean) | undefined;
+  sessionToken: string | undefined;
+  readonly limits: TransportLimits;
+
+  /**
+   * Throws an `Error` with a Chinese message for a bad base address, and a developer error when the
+   * transport or the store is missing: each host builds both and passes them in.
+   */
+  constructor(options: GameApiOptions = {}) {
+    this.baseUri = parseBase(options.baseUrl ?? serverBaseUrl);
+    if (!options.transport) throw new TypeError("GameApi needs the host's HttpTransport (options.transport)");
+    if (!options.store) throw new TypeError("GameApi needs the host's SessionStore (options.store)");
+    this.client = options.transport;
+    this.store = options.store;
+    this.limits = options.limits ?? DEFAULT_LIMITS;
+  }
+
+  get hasSession(): boolean {
+    return this.sessionToken !== undefined && this.sessionToken !== "";
+  }
+
+  /** One exchange; the whole envelope on success (`code` 1), whatever the HTTP status. */
+  async request(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
+    if (!path.startsWith("/api/auth") && this.canRequest && !this.canRequest()) {
+      throw new ApiException(SIGN_IN_REQUIRED, 403);
+    }
+    const url = this.resolve(path);
+    const { body } = options;
+    const headers: Record<string, string> = { accept: "application/json" };
+    // A token read back from storage is only sent when it is a plain cookie value (no header injection).
+    if (this.hasSession && COOKIE_VALUE.test(this.sessionToken ?? "")) {
+      headers.cookie = `vorta_session=${this.sessionToken}`;
+    }
+    let bytes: Uint8Array | undefined;
+    if (body !== undefined) {
+      headers["content-type"] = "application/json; charset=utf-8";
+      bytes = new TextEncoder().encode(JSON.stringify(body));
+    }
+
+    let response: HttpResponse;
+    try {
+      response = await this.client.send(
+        { method: body === undefined ? "GET" : "POST", url, headers, ...(bytes ? { body: bytes } : {}) },
+        this.limits,
+      );
+    } catch (error) {
+      if (error instanceof TransportError) {
+        throw new ApiException(error.kind === "timeout" ? TIMEOUT : UNREACHABLE, 0);
+      }
+      throw error;
+    }
+
+    let envelope: JsonObject;
+    try {
+      envelope = object(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.body)));
+    } catch {
+      throw new ApiException(UNREADABLE, response.status);
+    }
+
+    if (envelope.code === 1) {
+      await this.captureSession(response.headers["set-cookie"]);
+      return envelope;
+    }
+    if (response.status === 401 && !path.startsWith("/api/auth/")) {
+      await this.forget();
+      this.onUnauthorized?.();
+    }
+    throw new ApiException(textOf(envelope.msg, REQUEST_FAILED), response.status);
+  }
+
+  /** The envelope's `data`; an empty object when it is not an object. */
+  async get(path: string): Promise<JsonObject> {
+    return object((await this.request(path)).data);
+  }
+
+  /** Posts one action; the answer is the whole envelope (its `msg` is the result text). */
+  action(action: string, args: JsonObject, idempotencyKey: string): Promise<JsonObject> {
+    return this.request("/api/action", { body: { action, args, idempotencyKey } });
+  }
+
+  async auth(name: string, body: JsonObject): Promise<JsonObject> {
+    return object((await this.request(`/api/auth/${encodeURIComponent(name)}`, { body })).data);
+  }
+
+  async forget(): Promise<void> {
+    this.sessionToken = undefined;
+    await this.store.write(null);
+  }
+
+  async restore(): Promise<void> {
+    this.sessionToken = (await this.store.read()) ?? undefined;
+  }
+
+  /** "android-", microseconds since the epoch, "-", 24 random hex digits. */
+  static operationKey(): string {
+    const micros = Date.now() * 1000 + Math.min(999, Math.round((performance.now() % 1) * 1000));
+    const random = crypto.getRandomValues(new Uint8Array(12));
+    let hex = "";
+    for (const byte of random) hex += byte.toString(16).padStart(2, "0");
+    return `android-${micros}-${hex}`;
+  }
+
+  // Paths are ours, but a query may carry server ids: the origin is fixed so nothing can move the request
+  // to another host.
+  private resolve(path: string): string {
+    let url: URL | undefined;
+    try {
+      if (path.startsWith("/")) url = new URL(this.baseUri.origin + path);
+    } catch {
+      url = undefined;
+    }
+    if (!url || url.origin !== this.baseUri.origin) {
+      throw new ApiException(REQUEST_FAILED, 0);
+    }
+    return url.href;
+  }
+
+  private async captureSession(header: string | undefined): Promise<void> {
+    if (header === undefined) return;
+    const match = SESSION_COOKIE.exec(header);
+    if (!match) return;
+    const token = match[1] === "" ? undefined : match[1];
+    this.sessionToken = token;
+    await this.store.write(token ?? null);
+  }
+}

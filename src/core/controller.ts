@@ -1,0 +1,389 @@
+// The app's single owner of the sign-in flags, the state document and the busy flags. Screens read the
+// fields and subscribe; only this class writes them (except `paused`, set by the game screen). Two
+// counters make late answers harmless: `generation` for the held state, `loginGeneration` for the running
+// sign-in flow; every step that waited re-checks the one it captured.
+
+import { PlatformException } from "../platform/contracts.ts";
+import { ApiException, type GameApi, type JsonObject } from "./api.ts";
+import { GameData, object, textOf } from "./game_data.ts";
+import type { TapTapService } from "./taptap.ts";
+
+export const POLL_MS = 5000;
+
+const NOT_SIGNED_IN = "请先完成 TapTap 登录及实名认证。";
+const STILL_SAVING = "正在保存上一项操作，请稍候。";
+const SIGN_IN_CHANGED = "登录状态已变化，请重新同步。";
+const SESSION_EXPIRED = "登录已失效，请重新登录。";
+const TAPTAP_FAILED = "TapTap 登录失败，请重试。";
+const SYNC_FAILED = "同步失败，请稍后重试。";
+const RESTORE_FAILED = "无法读取本机登录信息，请重新登录。";
+
+const COMPLIANCE_TEXTS: Readonly<Record<number, string>> = {
+  1000: "认证已退出，请重新登录。",
+  1001: "请选择要使用的 TapTap 账号。",
+  1030: "当前时段无法游戏，请在允许的游戏时段再来。",
+  1050: "本次可玩时长已用完，请按防沉迷提示安排时间。",
+  1100: "当前账号未达到本游戏的可玩年龄要求。",
+  1200: "认证服务暂时不可用，请检查网络后重试。",
+  9002: "尚未完成实名认证，可以重新认证。",
+};
+const COMPLIANCE_OTHER = "未能完成实名认证，请重试。";
+
+/** The text the player sees for a compliance code other than 500. */
+export function complianceText(code: number): string {
+  return COMPLIANCE_TEXTS[code] ?? COMPLIANCE_OTHER;
+}
+
+// A failure as the player reads it: our own exceptions and host messages are written for players; any
+// other error (a programming slip, a library's English) gets the caller's Chinese fallback instead.
+function failureText(error: unknown, fallback: string): string {
+  if (error instanceof ApiException) return error.message;
+  if (error instanceof PlatformException && error.platformMessage) return error.platformMessage;
+  return fallback;
+}
+
+export class GameController {
+  readonly api: GameApi;
+  readonly tapTap: TapTapService;
+  #tapTapSignedIn = false;
+  #needsAccountChoice = false;
+  #accountLinked = false;
+  #loginGeneration = 0;
+  #game: GameData | undefined;
+  #loading = true;
+  // `busy` is held by one operation at a time; a flow that lost it (handed over, or taken since) must not
+  // clear it for its successor.
+  #busyHolder: symbol | undefined;
+  #refreshing = false;
+  /** The app is in the background; written by the game screen. */
+  paused = false;
+  #error: string | undefined;
+  #generation = 0;
+
+  #listeners = new Set<() => void>();
+  #version = 0;
+  #timer: ReturnType<typeof setInterval> | undefined;
+  #endCompliance: (() => void) | undefined;
+  #disposed = false;
+
+  constructor(api: GameApi, tapTap: TapTapService) {
+    this.api = api;
+    this.tapTap = tapTap;
+    api.onUnauthorized = () => this.#expire();
+    api.canRequest = () => this.#tapTapSignedIn && this.#accountLinked;
+    this.#endCompliance = tapTap.compliance(
+      (code) => this.#onCompliance(code),
+      () => this.#onCompliance(1200),
+    );
+  }
+
+  get tapTapSignedIn(): boolean {
+    return this.#tapTapSignedIn;
+  }
+  get needsAccountChoice(): boolean {
+    return this.#needsAccountChoice;
+  }
+  get accountLinked(): boolean {
+    return this.#accountLinked;
+  }
+  get loginGeneration(): number {
+    return this.#loginGeneration;
+  }
+  get game(): GameData | undefined {
+    return this.#game;
+  }
+  get loading(): boolean {
+    return this.#loading;
+  }
+  get busy(): boolean {
+    return this.#busyHolder !== undefined;
+  }
+  get refreshing(): boolean {
+    return this.#refreshing;
+  }
+  get error(): string | undefined {
+    return this.#error;
+  }
+  get generation(): number {
+    return this.#generation;
+  }
+  get canPlay(): boolean {
+    return this.#tapTapSignedIn && this.#accountLinked;
+  }
+
+  // ---- notifier ----
+
+  /** Changes on every notification; the snapshot for `useSyncExternalStore`. */
+  get version(): number {
+    return this.#version;
+  }
+  readonly getVersion = (): number => this.#version;
+
+  addListener(listener: () => void): void {
+    this.#listeners.add(listener);
+  }
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener);
+  }
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  #notify(): void {
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Stops the poll and the compliance subscription. The app never calls it. */
+  dispose(): void {
+    this.#disposed = true;
+    clearInterval(this.#timer);
+    this.#timer = undefined;
+    this.#endCompliance?.();
+    this.#endCompliance = undefined;
+  }
+
+  #claimBusy(): symbol {
+    const holder = Symbol("busy");
+    this.#busyHolder = holder;
+    return holder;
+  }
+  #releaseBusy(holder: symbol): void {
+    if (this.#busyHolder === holder) this.#busyHolder = undefined;
+  }
+
+  // ---- operations ----
+
+  async start(): Promise<void> {
+    try {
+      await this.api.restore();
+    } catch (error) {
+      this.#error = failureText(error, RESTORE_FAILED);
+    }
+    this.#loading = false;
+    if (!this.#disposed && this.#timer === undefined) {
+      this.#timer = setInterval(() => {
+        // refresh keeps its failures in `error`; only a token store that cannot forget escapes, and a
+        // background poll has nobody to tell.
+        if (!this.paused && this.#game) this.refresh({ quiet: true }).catch(() => {});
+      }, POLL_MS);
+    }
+    this.#notify();
+  }
+
+  async refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    if (this.#refreshing || this.busy || !this.canPlay) return;
+    this.#refreshing = true;
+    const g = this.#generation;
+    if (!quiet) this.#notify();
+    try {
+      let document = await this.api.get("/api/state");
+      if (this.#generation !== g) return;
+      if (object(document.v1).initialized !== true) {
+        // The player has not entered the world yet; the key repeats per company so a repeat is harmless.
+        const key = `android-enter-${textOf(object(document.company).id)}`;
+        document = object((await this.api.action("v1", { op: "enter" }, key)).data);
+        if (this.#generation !== g) return;
+      }
+      this.#game = new GameData(document);
+      this.#error = undefined;
+    } catch (error) {
+      if (this.#generation !== g) return;
+      if (error instanceof ApiException) {
+        this.#error = error.message;
+        if (error.status === 401) {
+          this.#game = undefined;
+          await this.api.forget();
+        }
+      } else {
+        this.#error = failureText(error, SYNC_FAILED);
+      }
+    } finally {
+      this.#refreshing = false;
+      this.#notify();
+    }
+  }
+
+  /** Posts one action; resolves with the server's message. The key is the caller's, reused on retry. */
+  async act(action: string, args: JsonObject, idempotencyKey: string): Promise<string> {
+    if (!this.canPlay) throw new ApiException(NOT_SIGNED_IN, 403);
+    if (this.busy) throw new ApiException(STILL_SAVING, 0);
+    const holder = this.#claimBusy();
+    const g = ++this.#generation;
+    this.#notify();
+    try {
+      const envelope = await this.api.action(action, args, idempotencyKey);
+      if (this.#generation !== g || !this.canPlay) throw new ApiException(SIGN_IN_CHANGED, 401);
+      this.#game = new GameData(object(envelope.data));
+      this.#error = undefined;
+      return textOf(envelope.msg, "已保存");
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 401) {
+        this.#generation++;
+        this.#game = undefined;
+        await this.api.forget();
+      }
+      throw error;
+    } finally {
+      this.#releaseBusy(holder);
+      this.#notify();
+    }
+  }
+
+  async loginTapTap({ interactive = true }: { interactive?: boolean } = {}): Promise<void> {
+    if (this.busy) return;
+    const L = ++this.#loginGeneration;
+    const holder = this.#claimBusy();
+    this.#error = undefined;
+    this.#notify();
+    try {
+      await this.tapTap.initialize();
+      if ((await this.tapTap.currentAccount()) === null) {
+        // Silent sign-in without an account stops quietly; the screen offers the button.
+        if (!interactive) return;
+        await this.tapTap.login();
+      }
+      if (this.#loginGeneration !== L) return;
+      const code = await this.tapTap.startup();
+      if (this.#loginGeneration !== L) return;
+      if (code !== 500) {
+        this.#onCompliance(code);
+        return;
+      }
+      this.#tapTapSignedIn = true;
+      await this.#exchangeTapTap({}, L);
+    } catch (error) {
+      if (this.#loginGeneration !== L) return;
+      if (error instanceof PlatformException) {
+        this.#error = error.code === "CANCELLED" ? undefined : error.platformMessage || TAPTAP_FAILED;
+      } else {
+        this.#error = failureText(error, TAPTAP_FAILED);
+      }
+    } finally {
+      this.#releaseBusy(holder);
+      this.#notify();
+    }
+  }
+
+  async chooseTapTapAccount({
+    username,
+    password,
+  }: {
+    username?: string;
+    password?: string;
+  } = {}): Promise<void> {
+    if (this.busy || !this.#tapTapSignedIn || !this.#needsAccountChoice) return;
+    const L = this.#loginGeneration;
+    const holder = this.#claimBusy();
+    this.#error = undefined;
+    this.#notify();
+    try {
+      const extra: JsonObject = { mode: username === undefined ? "new" : "bind" };
+      if (username !== undefined) extra.username = username;
+      if (password !== undefined) extra.password = password;
+      await this.#exchangeTapTap(extra, L);
+    } catch (error) {
+      if (this.#loginGeneration === L) this.#error = failureText(error, TAPTAP_FAILED);
+    } finally {
+      this.#releaseBusy(holder);
+      this.#notify();
+    }
+  }
+
+  async #exchangeTapTap(extra: JsonObject, L: number): Promise<void> {
+    const credentials = await this.tapTap.credentials();
+    if (this.#loginGeneration !== L || !this.#tapTapSignedIn) return;
+    const result = await this.api.auth("taptap", { ...extra, accessToken: credentials });
+    if (this.#loginGeneration !== L || !this.#tapTapSignedIn) {
+      // Abandoned meanwhile: drop whatever session this exchange just set.
+      await this.api.forget();
+      return;
+    }
+    this.#needsAccountChoice = result.needsAccountChoice === true;
+    if (this.#needsAccountChoice) return;
+    this.#accountLinked = true;
+    this.#generation++;
+    // The refresh refuses to run while busy; the flow that held it is ours.
+    this.#busyHolder = undefined;
+    await this.refresh();
+  }
+
+  #onCompliance(code: number): void {
+    if (code === 500) {
+      this.#tapTapSignedIn = true;
+      return;
+    }
+    this.#loginGeneration++;
+    this.#generation++;
+    this.#tapTapSignedIn = false;
+    this.#accountLinked = false;
+    this.#needsAccountChoice = false;
+    this.#game = undefined;
+    this.#error = complianceText(code);
+    // Nobody waits here: a store that cannot forget is retried by the next sign-in or sign-out.
+    this.api.forget().catch(() => {});
+    if (code === 1000 || code === 1001) this.tapTap.logout().catch(() => {});
+    this.#notify();
+  }
+
+  #dropSignIn(): void {
+    this.#generation++;
+    this.#game = undefined;
+    this.#tapTapSignedIn = false;
+    this.#needsAccountChoice = false;
+    this.#accountLinked = false;
+  }
+
+  // Installed as the API client's onUnauthorized: it has already forgotten the token.
+  #expire(): void {
+    this.#dropSignIn();
+    this.#error = SESSION_EXPIRED;
+    this.#notify();
+  }
+
+  /** The player's own sign-out. Cleans up locally whatever the server or TapTap answer, then passes a failure on. */
+  async logout(): Promise<void> {
+    if (this.busy) return;
+    const holder = this.#claimBusy();
+    this.#loginGeneration++;
+    this.#notify();
+    const failures: unknown[] = [];
+    try {
+      try {
+        await this.api.auth("logout", {});
+      } catch (error) {
+        failures.push(error);
+      }
+      this.#dropSignIn();
+      this.#error = undefined;
+      try {
+        await this.tapTap.logout();
+      } catch (error) {
+        failures.push(error);
+      }
+      await this.api.forget();
+    } finally {
+      this.#releaseBusy(holder);
+      this.#notify();
+    }
+    if (failures.length > 0) throw failures[0];
+  }
+
+  /** Drops the local sign-in even while a sign-in step hangs; passes a TapTap sign-out failure on. */
+  async clearLocalSession(): Promise<void> {
+    this.#loginGeneration++;
+    this.#dropSignIn();
+    this.#error = undefined;
+    this.#notify();
+    try {
+      await this.tapTap.logout();
+    } finally {
+      try {
+        await this.api.forget();
+      } finally {
+        this.#notify();
+      }
+    }
+  }
+}

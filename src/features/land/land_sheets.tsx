@@ -1,0 +1,177 @@
+// Operations sheets: the plot card of the land directory, the bid form and the choice of a shop to build.
+// Every rule beyond "a whole number of at least 1" is the server's; its refusals show in the form.
+
+import { mdiImageFilterHdr } from "@mdi/js";
+import { type ReactNode, useId, useState } from "react";
+import { bidForPlot, buildShop } from "../../core/actions/index.ts";
+import {
+  compact,
+  type JsonObject,
+  jsonEquals,
+  money,
+  object,
+  objects,
+  textOf,
+} from "../../core/game_data.ts";
+import type { Shell } from "../../shell/gameplay_shell.tsx";
+import { Icon } from "../../ui/icons.tsx";
+import { GameCard, LabelValue, StatusPill } from "../../ui/widgets.tsx";
+import "./land_sheets.css";
+
+type Plot = Readonly<JsonObject>;
+
+/** The plot's name, else its city, " · ", its number and "号地". */
+export function plotTitle(s: Shell, plot: Plot): string {
+  return textOf(plot.name, `${s.game.cityName(plot.cityId)} · ${textOf(plot.sequence)}号地`);
+}
+
+export function plotKind(kind: unknown): string {
+  return kind === "micro" ? "微型商服地" : textOf(kind);
+}
+
+/** Whether a shop of the player stands on the plot; a plot without an id matches no shop. */
+export function plotDeveloped(s: Shell, plot: Plot): boolean {
+  if (plot.id == null) return false;
+  return s.game.shops.some((shop) => jsonEquals(shop.plotId, plot.id));
+}
+
+function plotState(plot: Plot): string {
+  if (plot.mine === true) return "已拥有";
+  if (plot.leading === true) return "报价领先";
+  return "竞拍中";
+}
+
+/** One plot of the round: its title and state, its kind and level, and what the player can do with it. */
+export function plotCard(s: Shell, plot: Plot): ReactNode {
+  const biddingOpen = object(s.game.v1.auction).phase === "open";
+  let action: ReactNode;
+  if (plot.mine === true) {
+    const developed = plotDeveloped(s, plot);
+    action = (
+      <button
+        type="button"
+        className="btn btn-secondary btn-block"
+        disabled={developed}
+        onClick={developed ? undefined : () => void buildSheet(s, plot)}
+      >
+        {developed ? "已开发" : "筹建新门店"}
+      </button>
+    );
+  } else {
+    action = (
+      <div className="plot-card__offer">
+        <span className="plot-card__price">{`最低 ${compact(plot.nextPrice)} 币`}</span>
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={!biddingOpen}
+          onClick={biddingOpen ? () => void bidSheet(s, plot) : undefined}
+        >
+          出价
+        </button>
+      </div>
+    );
+  }
+  return (
+    <GameCard className="plot-card" testId="plot-card">
+      <div className="plot-card__header">
+        <Icon path={mdiImageFilterHdr} size={32} color="var(--color-ink)" />
+        <h3 className="plot-card__title">{plotTitle(s, plot)}</h3>
+        <StatusPill label={plotState(plot)} />
+      </div>
+      <p className="plot-card__meta">{`${plotKind(plot.plot)} · 公司 Lv.${textOf(plot.minLevel)} 起`}</p>
+      <div className="plot-card__action">{action}</div>
+    </GameCard>
+  );
+}
+
+/** Holds what the player typed, so the submit reads it whatever re-rendered in between. */
+interface BidField {
+  text: string;
+}
+
+function DigitsField({ field, label }: { field: BidField; label: string }) {
+  const [text, setText] = useState(field.text);
+  const id = useId();
+  return (
+    <div className="field">
+      <label className="field-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className="input"
+        type="text"
+        inputMode="numeric"
+        autoComplete="off"
+        value={text}
+        onChange={(event) => {
+          const digits = event.target.value.replace(/\D+/g, "");
+          field.text = digits;
+          setText(digits);
+        }}
+      />
+    </div>
+  );
+}
+
+/**
+ * The bid form. The default bid is the lowest acceptable price; the round is the one on offer when the
+ * sheet opened, so a bid typed across a round change is refused by the server instead of landing in the
+ * next round.
+ */
+export function bidSheet(s: Shell, plot: Plot): Promise<void> {
+  const field: BidField = { text: textOf(plot.nextPrice) };
+  const round = object(s.game.v1.auction).id;
+  return s.openSheet("土地竞拍", (sheet) =>
+    s.command(
+      sheet,
+      () => bidForPlot(plot.id, round, field.text),
+      <div className="bid-sheet">
+        <LabelValue label="最低报价" value={`${money(plot.nextPrice)} 币`} />
+        <DigitsField field={field} label="我的报价" />
+        <p className="operations-note">
+          报价会冻结相应资金，被超价后自动退回。最终价格和轮次以服务器校验为准。
+        </p>
+      </div>,
+      { label: "确认出价" },
+    ),
+  );
+}
+
+/** The shop types whose plot kind is the plot's, in the document's order. */
+export function buildableTypes(s: Shell, plot: Plot): readonly Readonly<JsonObject>[] {
+  return objects(s.game.v1.shopTypes).filter((type) => jsonEquals(type.plot, plot.plot));
+}
+
+/** The shops that fit the plot; choosing one asks to pay its budget. */
+export function buildSheet(s: Shell, plot: Plot): Promise<void> {
+  const types = buildableTypes(s, plot);
+  return s.openSheet("筹建新门店", (sheet) => (
+    <div className="build-sheet">
+      {types.map((type, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is fixed when the sheet opens
+        <GameCard key={i} className="build-card" testId="build-type">
+          <h3 className="build-card__name">{textOf(type.name)}</h3>
+          <LabelValue label="建设预算" value={`${money(type.constructionBudget)} 币`} />
+          <LabelValue label="建设工期" value={`${money(type.constructionWork)} 游戏日`} />
+          <button
+            type="button"
+            className="btn btn-primary btn-block"
+            onClick={() => {
+              sheet.close();
+              void s.confirm(
+                `筹建${textOf(type.name)}`,
+                `支付 ${money(type.constructionBudget)} 币筹建预算，竣工后安排员工开始营业。`,
+                buildShop(plot.id, type.id),
+                { label: "开始筹建" },
+              );
+            }}
+          >
+            选择筹建
+          </button>
+        </GameCard>
+      ))}
+    </div>
+  ));
+}

@@ -1,0 +1,210 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { GameData, type JsonObject } from "../../core/game_data.ts";
+import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
+import { OverlayProvider } from "../../ui/overlays.tsx";
+import { _chooseCityScene, _worldScene } from "./world.tsx";
+
+afterEach(cleanup);
+
+const NOW = 1_700_000_000_000;
+
+function doc(v1: JsonObject = {}, serverMs = NOW): JsonObject {
+  return {
+    company: { name: "鸿垣商行", cash: 500_000 },
+    clock: { serverMs },
+    v1: {
+      cityId: "beichen",
+      cities: [
+        { id: "beichen", name: "北辰", region: "华北 · 都畿", available: true },
+        { id: "yanzhou", name: "燕州", region: "北部 · 燕山", available: false },
+        { id: "luochuan", name: "洛川", region: "中部 · 中原", available: true },
+      ],
+      plots: [
+        {
+          id: "p1",
+          cityId: "beichen",
+          status: "open",
+          startingPrice: 30_000,
+          nextPrice: 30_000,
+          sequence: 1,
+        },
+        {
+          id: "p2",
+          cityId: "beichen",
+          status: "open",
+          startingPrice: 18_000,
+          nextPrice: 18_000,
+          sequence: 2,
+        },
+        { id: "p3", cityId: "beichen", status: "sold", startingPrice: 5_000, sequence: 3 },
+        { id: "p4", cityId: "luochuan", status: "sold", mine: true, name: "洛川老街地块", plot: "micro" },
+        { id: "p5", cityId: "yanzhou", status: "open", startingPrice: 9_000, nextPrice: 9_000 },
+      ],
+      shops: [
+        { id: "s1", cityId: "beichen" },
+        { id: "s2", cityId: "luochuan" },
+      ],
+      auction: { id: "R7", phase: "open", endsAt: NOW + 125_200, nextAt: NOW + 300_000 },
+      ...v1,
+    },
+  };
+}
+
+let fake: FakeController;
+let state: GameScreenState | undefined;
+
+function mount(scene: (s: GameScreenState) => ReactNode = (s) => _worldScene(s), document = doc()) {
+  fake.game = new GameData(document);
+  return render(
+    <OverlayProvider>
+      <GameScreen
+        controller={fake.asController}
+        lifecycle={new FakeLifecycle()}
+        content={(s) => {
+          state = s;
+          return scene(s);
+        }}
+      />
+    </OverlayProvider>,
+  );
+}
+
+beforeEach(() => {
+  fake = new FakeController();
+  state = undefined;
+});
+
+const panel = () => within(screen.getByTestId("scene-panel"));
+
+describe("world scene panel", () => {
+  test("the own city's auction: open plots, lowest starting price, shops, countdown and land button", () => {
+    mount();
+    expect(screen.getByText("CITY BEICHEN / XIAGUO")).toBeTruthy();
+    expect(panel().getByRole("heading", { name: "北辰" })).toBeTruthy();
+    expect(panel().getByText("华北 · 都畿")).toBeTruthy();
+    expect(panel().getByText("已开放经营")).toBeTruthy();
+    const stats = panel()
+      .getAllByRole("definition")
+      .map((dd) => dd.textContent);
+    expect(stats).toEqual(["2 块土地", "1.80万 币起", "1 家门店"]);
+    expect(panel().getByText("本轮竞拍")).toBeTruthy();
+    expect(panel().getByText("2 分 6 秒")).toBeTruthy();
+    expect(panel().getByRole("button", { name: "查看土地" })).toBeTruthy();
+    expect(screen.getByText("已入驻 2 / 3 城 · 下一段事业在远方")).toBeTruthy();
+  });
+
+  test.each([
+    [
+      "open, ends in the past",
+      { phase: "open", endsAt: NOW - 5_000, nextAt: NOW + 60_000 },
+      "本轮竞拍",
+      "0 分 0 秒",
+    ],
+    ["open, beyond ten days", { phase: "open", endsAt: NOW + 20 * 86_400_000 }, "本轮竞拍", "14400 分 0 秒"],
+    [
+      "settling, counts to the next round",
+      { phase: "settling", endsAt: NOW, nextAt: NOW + 61_001 },
+      "距离下一轮",
+      "1 分 2 秒",
+    ],
+    ["missing auction", null, "距离下一轮", "0 分 0 秒"],
+  ])("countdown: %s", (_case, auction, label, value) => {
+    mount(undefined, doc({ auction }));
+    expect(panel().getByText(label)).toBeTruthy();
+    expect(panel().getByText(value)).toBeTruthy();
+  });
+
+  test("a city without open plots shows a dash for the price; its land sheet still lists own plots", async () => {
+    mount();
+    await userEvent.click(screen.getByRole("button", { name: "洛川" }));
+    expect(
+      panel()
+        .getAllByRole("definition")
+        .map((dd) => dd.textContent),
+    ).toEqual(["0 块土地", "— 币起", "1 家门店"]);
+    await userEvent.click(panel().getByRole("button", { name: "查看土地" }));
+    const sheet = await screen.findByRole("dialog", { name: "洛川 · 土地与竞拍" });
+    expect(within(sheet).getAllByTestId("plot-card")).toHaveLength(1);
+    expect(within(sheet).getByText("洛川老街地块")).toBeTruthy();
+    expect(within(sheet).queryByText("本轮暂时没有土地")).toBeNull();
+  });
+
+  test("the land sheet: only own or open plots of the city, the empty state, and the sync button", async () => {
+    mount(undefined, doc({ plots: [{ id: "x", cityId: "beichen", status: "sold" }] }));
+    await userEvent.click(panel().getByRole("button", { name: "查看土地" }));
+    const sheet = await screen.findByRole("dialog", { name: "北辰 · 土地与竞拍" });
+    expect(within(sheet).queryAllByTestId("plot-card")).toHaveLength(0);
+    expect(within(sheet).getByText("本轮暂时没有土地")).toBeTruthy();
+    expect(within(sheet).getByText("下一轮竞拍开启后，点击同步查看新地块。")).toBeTruthy();
+    await userEvent.click(within(sheet).getByRole("button", { name: "同步本轮土地" }));
+    expect(fake.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  test("picking an unavailable city offers expansion and names the city in the confirmation", async () => {
+    fake.act.mockResolvedValueOnce("已开放燕州的经营权限。");
+    mount();
+    await userEvent.click(screen.getByRole("button", { name: "燕州" }));
+    expect(state?._worldCity).toBe("yanzhou");
+    expect(screen.getByRole("button", { name: "燕州" }).getAttribute("aria-pressed")).toBe("true");
+    expect(panel().getByText("待拓展")).toBeTruthy();
+    await userEvent.click(panel().getByRole("button", { name: "拓展城市" }));
+    const sheet = await screen.findByRole("dialog", { name: "拓展城市" });
+    expect(within(sheet).getByText("申请开放 燕州 的经营权限，城市名额按公司等级校验。")).toBeTruthy();
+    await userEvent.click(within(sheet).getByRole("button", { name: "确认" }));
+    expect(fake.act.mock.calls[0]?.slice(0, 2)).toEqual(["v1", { op: "expandCity", cityId: "yanzhou" }]);
+    expect(await screen.findByText("已开放燕州的经营权限。")).toBeTruthy();
+  });
+
+  test.each([
+    ["no own city and no pick", { cityId: "" }, "", "北辰"],
+    ["a pick that no longer exists", {}, "gone", "北辰"],
+    ["the own city", { cityId: "luochuan" }, "", "洛川"],
+  ])("picked city with %s", (_case, v1, pick, name) => {
+    mount((s) => {
+      s._worldCity = pick;
+      return _worldScene(s);
+    }, doc(v1));
+    expect(panel().getByRole("heading", { name })).toBeTruthy();
+    expect(screen.getByRole("button", { name }).getAttribute("aria-pressed")).toBe("true");
+    // The fallback reads the pick; it does not overwrite it.
+    expect(state?._worldCity).toBe(pick);
+  });
+});
+
+describe("choosing mode", () => {
+  test("starts in the picked city after confirmation", async () => {
+    fake.act.mockResolvedValueOnce("已选定洛川为起始城市。");
+    mount(_chooseCityScene, doc({ cityId: "" }));
+    expect(screen.getByRole("heading", { name: "选择起始城市" })).toBeTruthy();
+    expect(screen.getByText("你的事业，从这里启程。")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "聊天" })).toBeNull();
+    expect(panel().getByText("起始城市")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "洛川" }));
+    await userEvent.click(panel().getByRole("button", { name: "在洛川开始" }));
+    const sheet = await screen.findByRole("dialog", { name: "从洛川出发" });
+    expect(within(sheet).getByText("确定将 洛川 作为你的起始城市？")).toBeTruthy();
+    await userEvent.click(within(sheet).getByRole("button", { name: "在这里开始" }));
+    expect(fake.act.mock.calls[0]?.slice(0, 2)).toEqual(["v1", { op: "chooseCity", cityId: "luochuan" }]);
+  });
+
+  test("with no cities the start button is disabled and the heading is empty", () => {
+    mount(_chooseCityScene, doc({ cityId: "", cities: [] }));
+    const start = panel().getByTestId("world-start") as HTMLButtonElement;
+    expect(start.disabled).toBe(true);
+    expect(start.textContent).toBe("在开始");
+    expect(document.querySelector(".world-code")?.textContent).toBe("CITY  / XIAGUO");
+    expect(panel().getByRole("heading").textContent).toBe("");
+  });
+
+  test("the header's back button opens the settings instead of the city scene", async () => {
+    mount(_chooseCityScene, doc({ cityId: "" }));
+    await userEvent.click(screen.getByRole("button", { name: "返回街区" }));
+    expect(await screen.findByRole("dialog", { name: "设置与帮助" })).toBeTruthy();
+    expect(state?._tab).toBe(0);
+  });
+});

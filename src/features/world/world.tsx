@@ -1,0 +1,251 @@
+// The world scene: the atlas of 夏国 with the picked city's land auction in the panel, and the same map as
+// the first-run choice of a starting city. It reads only the state document and the picked city; the
+// countdown advances with the state refresh, not with a timer of its own.
+
+import { mdiChatOutline, mdiHandshakeOutline, mdiMapMarker, mdiSync, mdiTrophyOutline } from "@mdi/js";
+import type { ReactNode } from "react";
+import { chooseCity, expandCity } from "../../core/actions/index.ts";
+import { compact, type GameData, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
+import {
+  _detailNote,
+  _header,
+  _panelHeading,
+  _sceneFooter,
+  _sceneFrame,
+  _sceneTop,
+  type Shell,
+} from "../../shell/gameplay_shell.tsx";
+import { comingSoonSheet } from "../../shell/kit/placeholder_scenes.tsx";
+import { _smallRow } from "../../shell/kit/small_row.tsx";
+import { CityAtlas, SceneButton, SceneStats, SceneTag, SceneTool } from "../../ui/scene_widgets.tsx";
+import { EmptyState, emptyStates } from "../../ui/widgets.tsx";
+import { plotCard } from "../land/land_sheets.tsx";
+import { _settings } from "../settings/settings.tsx";
+import "./world.css";
+
+export const WORLD_PANEL_HEIGHT = 285;
+/** The countdown never shows more than ten days. */
+export const MAX_COUNTDOWN_SECONDS = 864_000;
+
+export interface WorldSceneOptions {
+  /** The first-run choice of a starting city. */
+  choosing?: boolean;
+}
+
+/** The picked id: the atlas pick, else the own city, else the first city. */
+export function pickedCityId(s: Shell): string {
+  if (s._worldCity !== "") return s._worldCity;
+  const game = s.game;
+  return textOf(game.v1.cityId, textOf(game.cities[0]?.id));
+}
+
+/** The picked city; a pick that no longer exists falls back to the first city, and no city to an empty one. */
+export function pickedCity(s: Shell): Readonly<JsonObject> {
+  const cities = s.game.cities;
+  const id = pickedCityId(s);
+  return cities.find((city) => textOf(city.id) === id) ?? cities[0] ?? {};
+}
+
+/** The city's plots the player sees: its own ones and those on offer, in document order. */
+export function cityPlots(game: GameData, cityId: string): readonly Readonly<JsonObject>[] {
+  return game.plots.filter(
+    (plot) => textOf(plot.cityId) === cityId && (plot.mine === true || plot.status === "open"),
+  );
+}
+
+/** Seconds to the end of the round while it is open, else to the next one; 0 to ten days. */
+export function countdownSeconds(game: GameData): number {
+  const auction = object(game.v1.auction);
+  const target = auction.phase === "open" ? number(auction.endsAt) : number(auction.nextAt);
+  const seconds = Math.ceil((target - number(game.clock.serverMs)) / 1000);
+  if (!(seconds > 0)) return 0;
+  return Math.min(MAX_COUNTDOWN_SECONDS, seconds);
+}
+
+export function countdownText(seconds: number): string {
+  return `${Math.floor(seconds / 60)} 分 ${seconds % 60} 秒`;
+}
+
+// Chat, rankings and associations are not open yet.
+const chatSheet = (s: Shell) => comingSoonSheet(s, "聊天");
+const leaderboardSheet = (s: Shell) => comingSoonSheet(s, "排行榜");
+const associationsSheet = (s: Shell) => comingSoonSheet(s, "协会");
+
+export function _worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {}): ReactNode {
+  const game = s.game;
+  const cities = game.cities;
+  const city = pickedCity(s);
+  const cityId = textOf(city.id);
+  const opened = cities.filter((c) => c.available === true).length;
+
+  const overlay = (
+    <>
+      {choosing
+        ? _header(s, "选择起始城市", { onBack: () => void _settings(s) })
+        : _header(s, "夏国 · 城市版图")}
+      <div className="world-title" style={{ top: _sceneTop(s, 72) }}>
+        <p className="world-title__lead">{choosing ? "你的事业，从这里启程。" : "十二城，皆有可能。"}</p>
+        <p className="world-title__sub">
+          {choosing
+            ? "选择一座城市，建立第一份事业"
+            : `已入驻 ${opened} / ${cities.length} 城 · 下一段事业在远方`}
+        </p>
+      </div>
+      {!choosing && (
+        <div className="world-tools" style={{ top: _sceneTop(s, 80) }}>
+          <SceneTool label="聊天" icon={mdiChatOutline} dark onPressed={() => void chatSheet(s)} />
+          <SceneTool label="排行" icon={mdiTrophyOutline} dark onPressed={() => void leaderboardSheet(s)} />
+          <SceneTool
+            label="协会"
+            icon={mdiHandshakeOutline}
+            dark
+            onPressed={() => void associationsSheet(s)}
+          />
+        </div>
+      )}
+    </>
+  );
+
+  const atlas = (
+    <div className="world-atlas">
+      <CityAtlas
+        cities={cities}
+        selectedId={cityId}
+        onSelect={(id) => {
+          s._worldCity = id;
+          s.redraw();
+        }}
+      />
+    </div>
+  );
+
+  return _sceneFrame(s, {
+    backdrop: (
+      <div className="world-backdrop" aria-hidden="true">
+        <div className="world-backdrop__ground" />
+      </div>
+    ),
+    overlay,
+    sceneContent: atlas,
+    panel: choosing ? choosingPanel(s, city) : worldPanel(s, city),
+    panelHeight: WORLD_PANEL_HEIGHT,
+  });
+}
+
+/** The first-run city choice: the world scene in its choosing mode. */
+export function _chooseCityScene(s: Shell): ReactNode {
+  return _worldScene(s, { choosing: true });
+}
+
+function panelTop(s: Shell, city: Readonly<JsonObject>, tag: string): ReactNode {
+  return (
+    <>
+      <p className="world-code">{`CITY ${textOf(city.id).toUpperCase()} / XIAGUO`}</p>
+      <div className="world-heading">
+        {_panelHeading(s, textOf(city.name), textOf(city.region), <SceneTag text={tag} gold />)}
+      </div>
+    </>
+  );
+}
+
+function choosingPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
+  const name = textOf(city.name);
+  const empty = Object.keys(city).length === 0;
+  return (
+    <>
+      {panelTop(s, city, "起始城市")}
+      {_detailNote(s, "一座城，一个起点", "起始城市选定后保留。更多城市随公司成长开放。")}
+      <div className="world-start">
+        <SceneButton
+          label={`在${name}开始`}
+          icon={mdiMapMarker}
+          primary
+          testId="world-start"
+          onPressed={
+            empty
+              ? null
+              : () =>
+                  void s.confirm(`从${name}出发`, `确定将 ${name} 作为你的起始城市？`, chooseCity(city.id), {
+                    label: "在这里开始",
+                  })
+          }
+        />
+      </div>
+    </>
+  );
+}
+
+function worldPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
+  const game = s.game;
+  const cityId = textOf(city.id);
+  const name = textOf(city.name);
+  const available = city.available === true;
+  const open = cityPlots(game, cityId).filter((plot) => plot.status === "open");
+  const lowest =
+    open.length === 0 ? "—" : compact(Math.min(...open.map((plot) => number(plot.startingPrice))));
+  const shops = game.shops.filter((shop) => textOf(shop.cityId) === cityId).length;
+  const phaseOpen = object(game.v1.auction).phase === "open";
+  const button = available ? (
+    <SceneButton
+      label="查看土地"
+      icon={mdiMapMarker}
+      primary
+      testId="world-land"
+      onPressed={() => void _landDirectory(s, cityId)}
+    />
+  ) : (
+    <SceneButton
+      label="拓展城市"
+      icon={mdiMapMarker}
+      primary
+      testId="world-expand"
+      onPressed={() =>
+        void s.confirm(
+          "拓展城市",
+          `申请开放 ${name} 的经营权限，城市名额按公司等级校验。`,
+          expandCity(city.id),
+        )
+      }
+    />
+  );
+  return (
+    <>
+      {panelTop(s, city, available ? "已开放经营" : "待拓展")}
+      <SceneStats
+        items={[
+          ["本轮可竞拍", String(open.length), "块土地"],
+          ["起拍价格", lowest, "币起"],
+          ["经营资产", String(shops), "家门店"],
+        ]}
+      />
+      {_smallRow(s, phaseOpen ? "本轮竞拍" : "距离下一轮", countdownText(countdownSeconds(game)))}
+      {_sceneFooter(s, "报价冻结资金，评标后统一归属", button)}
+    </>
+  );
+}
+
+/** The city's land sheet: its plots of this round, or an empty state, and a way to fetch the next round. */
+export function _landDirectory(s: Shell, cityId: string): Promise<void> {
+  return s.openSheet(`${s.game.cityName(cityId)} · 土地与竞拍`, () => {
+    // Built on every redraw, so a refresh or a bid shows at once in the open sheet.
+    const plots = cityPlots(s.game, cityId);
+    return (
+      <div className="land-directory">
+        <p className="land-directory__note">报价只冻结可用资金，评标后确定归属；获得土地后可筹建门店。</p>
+        {plots.length === 0 && <EmptyState {...emptyStates.land} />}
+        {plots.map((plot, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: plots are listed in document order; ids may repeat
+          <div key={i}>{plotCard(s, plot)}</div>
+        ))}
+        <SceneButton
+          label="同步本轮土地"
+          icon={mdiSync}
+          testId="land-sync"
+          onPressed={() => {
+            s.controller.refresh().catch(() => {});
+          }}
+        />
+      </div>
+    );
+  });
+}

@@ -1,0 +1,493 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import type { GameController } from "../core/controller.ts";
+import { GameData } from "../core/game_data.ts";
+import type { AppLifecycle } from "../platform/contracts.ts";
+import { OverlayProvider, useBackPress } from "../ui/overlays.tsx";
+import { SceneTag } from "../ui/scene_widgets.tsx";
+import { GameScreen } from "./game_screen.tsx";
+import {
+  _companyTools,
+  _engineeringTools,
+  _menu,
+  _panelHeading,
+  _sceneFrame,
+  _shopDirectory,
+  gameplayShell,
+  type Shell,
+} from "./gameplay_shell.tsx";
+
+const hostMock = vi.hoisted(() => ({ setSystemBars: vi.fn(async () => {}) }));
+vi.mock("../platform/host.ts", () => ({ appHost: () => hostMock }));
+
+interface FakeController {
+  game: GameData | undefined;
+  error: string | undefined;
+  refreshing: boolean;
+  paused: boolean;
+  refresh: ReturnType<typeof vi.fn>;
+  act: ReturnType<typeof vi.fn>;
+  subscribe: (listener: () => void) => () => void;
+}
+
+function documentWith({ cityId = "c1", registered = false as unknown } = {}): GameData {
+  return new GameData({
+    v1: {
+      cityId,
+      cities: [
+        { id: "c1", name: "临江" },
+        { id: "c2", name: "云州" },
+      ],
+      shops: [
+        { id: 7, name: "滨江咖啡", cityId: "c1", unit: "group" },
+        { id: "s2", name: "云州书店", cityId: "c2", unit: "b1" },
+        { id: "s3", name: "无名小店", cityId: "c9", unit: "group" },
+      ],
+      branchPolicy: { level: 3, fee: 1200000 },
+    },
+    company: { name: "鸿垣集团", cash: 123456, registered },
+  });
+}
+
+function fakeController(game: GameData | undefined = documentWith()): FakeController {
+  return {
+    game,
+    error: undefined,
+    refreshing: false,
+    paused: false,
+    refresh: vi.fn(async () => {}),
+    act: vi.fn(async () => "已设立"),
+    subscribe: () => () => {},
+  };
+}
+
+const lifecycle: AppLifecycle = { onPause: () => () => {}, onResume: () => () => {} };
+
+interface Mounted {
+  s: Shell;
+  back: () => boolean;
+  redraw: () => void;
+}
+
+/** The real game screen with the shell as its content; `setup` sets view fields before the first render. */
+const probe: { back?: () => boolean } = {};
+
+function BackProbe() {
+  probe.back = useBackPress();
+  return null;
+}
+
+function mount(controller: FakeController, setup: (s: Shell) => void = () => {}): Mounted {
+  const handle: { s?: Shell } = {};
+  render(
+    <OverlayProvider>
+      <BackProbe />
+      <GameScreen
+        controller={controller as unknown as GameController}
+        lifecycle={lifecycle}
+        content={(s) => {
+          if (!handle.s) setup(s);
+          handle.s = s;
+          return gameplayShell(s);
+        }}
+      />
+    </OverlayProvider>,
+  );
+  const { s } = handle;
+  const back = probe.back;
+  if (!s || !back) throw new Error("the game screen did not render");
+  return { s, back, redraw: () => act(() => s.redraw()) };
+}
+
+/** The title of the scene that is up (a leaving scene is hidden from assistive technology). */
+function sceneTitle(): string {
+  return screen.getByRole("heading", { level: 1 }).textContent ?? "";
+}
+
+function mockMatchMedia(reduce: boolean) {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    matches: reduce && query.includes("reduce"),
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+  }));
+}
+
+beforeEach(() => mockMatchMedia(true));
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  hostMock.setSystemBars.mockClear();
+});
+
+describe("scene choice", () => {
+  test.each([0, 1, 2, 3, 4, 9])("before a city is chosen tab %i shows the city choice", (tab) => {
+    mount(fakeController(documentWith({ cityId: "" })), (s) => {
+      s._tab = tab;
+      s._shopId = "7";
+    });
+    expect(sceneTitle()).toBe("选择起始城市");
+  });
+
+  test.each([
+    [0, "", "临江 · 滨江街区"],
+    [0, "7", "门店经营"],
+    [1, "", "工程指挥部"],
+    [2, "", "人才公馆"],
+    [3, "", "集团总部"],
+    [4, "", "夏国 · 城市版图"],
+    [-1, "", "夏国 · 城市版图"],
+    [5, "", "夏国 · 城市版图"],
+  ])("tab %i with shop %j shows %s", (tab, shopId, title) => {
+    mount(fakeController(), (s) => {
+      s._tab = tab;
+      s._shopId = shopId;
+    });
+    expect(sceneTitle()).toBe(title);
+  });
+
+  test("the bar still changes the tab before a city is chosen; the tab shows once a city is set", async () => {
+    const controller = fakeController(documentWith({ cityId: "" }));
+    const { s, redraw } = mount(controller);
+    await userEvent.click(screen.getByTestId("nav-3"));
+    expect(s._tab).toBe(3);
+    expect(sceneTitle()).toBe("选择起始城市");
+    controller.game = documentWith({ cityId: "c1" });
+    redraw();
+    expect(sceneTitle()).toBe("集团总部");
+  });
+
+  test("a change of scene cross-fades: the old scene stays hidden under the new one until it faded out", () => {
+    mockMatchMedia(false);
+    mount(fakeController());
+    fireEvent.click(screen.getByTestId("nav-2"));
+    const layers = document.querySelectorAll(".scene-fade__layer");
+    expect([...layers].map((l) => l.getAttribute("data-scene"))).toEqual(["false:0:", "false:2:"]);
+    const [old, current] = layers;
+    expect(old?.getAttribute("aria-hidden")).toBe("true");
+    expect(current?.classList.contains("scene-fade__layer--in")).toBe(true);
+    expect(sceneTitle()).toBe("人才公馆");
+    if (old) fireEvent.animationEnd(old);
+    expect(document.querySelectorAll(".scene-fade__layer")).toHaveLength(1);
+  });
+
+  test("with reduced motion the new scene replaces the old at once", () => {
+    mount(fakeController());
+    fireEvent.click(screen.getByTestId("nav-2"));
+    const layers = document.querySelectorAll(".scene-fade__layer");
+    expect(layers).toHaveLength(1);
+    expect(layers[0]?.classList.contains("scene-fade__layer--in")).toBe(false);
+  });
+
+  test("the system bars are set through the host", () => {
+    mount(fakeController());
+    expect(hostMock.setSystemBars).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("navigation bar", () => {
+  test("shows the five tabs in display order with their identities, the selected one pressed", () => {
+    mount(fakeController(), (s) => {
+      s._tab = 1;
+    });
+    const tabs = within(screen.getByRole("navigation")).getAllByRole("button");
+    expect(tabs.map((t) => [t.textContent, t.dataset.testid, t.getAttribute("aria-pressed")])).toEqual([
+      ["街区", "nav-0", "false"],
+      ["人才", "nav-2", "false"],
+      ["建造", "nav-1", "true"],
+      ["集团", "nav-3", "false"],
+      ["世界", "nav-4", "false"],
+    ]);
+  });
+
+  test.each([
+    ["街区", 0, "临江 · 滨江街区"],
+    ["人才", 2, "人才公馆"],
+    ["建造", 1, "工程指挥部"],
+    ["集团", 3, "集团总部"],
+    ["世界", 4, "夏国 · 城市版图"],
+  ])("tapping %s with a shop open sets tab %i, closes the shop and shows %s", async (label, index, title) => {
+    const { s } = mount(fakeController(), (s) => {
+      s._tab = 0;
+      s._shopId = "7";
+    });
+    await userEvent.click(screen.getByRole("button", { name: label }));
+    expect([s._tab, s._shopId]).toEqual([index, ""]);
+    expect(sceneTitle()).toBe(title);
+    expect(screen.getByTestId(`nav-${index}`).getAttribute("aria-pressed")).toBe("true");
+  });
+});
+
+describe("back while a shop is open", () => {
+  test("the first back returns to the city scene, the second is left to the platform", () => {
+    const { s, back } = mount(fakeController(), (s) => {
+      s._shopId = "7";
+    });
+    expect(sceneTitle()).toBe("门店经营");
+    let handled = false;
+    act(() => {
+      handled = back();
+    });
+    expect(handled).toBe(true);
+    expect(s._shopId).toBe("");
+    expect(sceneTitle()).toBe("临江 · 滨江街区");
+    act(() => {
+      handled = back();
+    });
+    expect(handled).toBe(false);
+  });
+
+  test("the header's back button leaves the shop too", async () => {
+    const { s } = mount(fakeController(), (s) => {
+      s._shopId = "7";
+    });
+    await userEvent.click(screen.getByRole("button", { name: "返回街区" }));
+    expect([s._tab, s._shopId]).toEqual([0, ""]);
+  });
+});
+
+describe("error banner and refresh bar", () => {
+  test("a failing refresh shows the text with the retry hint; tapping retries with the bar running", async () => {
+    const controller = fakeController();
+    const { redraw } = mount(controller);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    controller.error = "网络连接失败，请稍后重试。";
+    redraw();
+    let finish: () => void = () => {};
+    controller.refresh.mockImplementation(() => {
+      controller.refreshing = true;
+      return new Promise<void>((resolve) => {
+        finish = () => {
+          controller.refreshing = false;
+          controller.error = undefined;
+          resolve();
+        };
+      });
+    });
+    await userEvent.click(screen.getByRole("button", { name: "网络连接失败，请稍后重试。 · 点击重试" }));
+    expect(controller.refresh).toHaveBeenCalledWith();
+    redraw();
+    expect(screen.getByRole("progressbar", { name: "正在同步" })).toBeTruthy();
+    await act(async () => finish());
+    redraw();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByRole("button", { name: /点击重试/ })).toBeNull();
+  });
+});
+
+describe("_sceneFrame", () => {
+  const frameShell = { _tab: 2, _shopId: "" } as Shell;
+
+  function frame(width: number, height: number, panelHeight: number, shell: Shell = frameShell): HTMLElement {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+      width,
+      height,
+    } as DOMRect);
+    const ui = (s: Shell): ReactNode =>
+      _sceneFrame(s, {
+        backdrop: <div />,
+        overlay: <p>层</p>,
+        panel: <p>面板</p>,
+        panelHeight,
+        sceneContent: <p>内容</p>,
+      });
+    render(ui(shell));
+    const element = document.querySelector<HTMLElement>(".scene-frame");
+    if (!element) throw new Error("no frame");
+    return element;
+  }
+
+  test.each([
+    ["wide at 45 %", 1000, 600, 297, "wide", "450px"],
+    ["wide, never narrower than 330", 600, 400, 297, "wide", "330px"],
+    ["wide, never wider than 480", 1400, 800, 297, "wide", "480px"],
+    ["portrait at exactly 1.2 times", 720, 600, 297, "portrait", "720px"],
+    ["portrait", 390, 800, 297, "portrait", "390px"],
+  ])("%s", (_case, width, height, panelHeight, layout, panelWidth) => {
+    const element = frame(width, height, panelHeight);
+    expect(element.dataset.layout).toBe(layout);
+    expect(element.style.getPropertyValue("--panel-width")).toBe(panelWidth);
+  });
+
+  test.each([
+    ["kept as given", 800, 297, "297px"],
+    ["cut to 57 % of the height", 800, 600, "456px"],
+    ["never below 0", 800, -40, "0px"],
+  ])("the portrait panel height is %s", (_case, height, panelHeight, expected) => {
+    const element = frame(390, height, panelHeight);
+    expect(element.style.getPropertyValue("--panel-height")).toBe(expected);
+  });
+
+  test("follows a resize of the area", () => {
+    let notify: () => void = () => {};
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          notify = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const element = frame(390, 800, 297);
+    expect(element.dataset.layout).toBe("portrait");
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
+      width: 1200,
+      height: 700,
+    } as DOMRect);
+    act(() => notify());
+    expect(element.dataset.layout).toBe("wide");
+    expect(element.style.getPropertyValue("--panel-width")).toBe("480px");
+  });
+
+  test("the panel's scroll view keeps its place across rebuilds and starts over for another shop", () => {
+    const shell = { _tab: 0, _shopId: "7" } as Shell;
+    const ui = () =>
+      _sceneFrame(shell, { backdrop: null, overlay: null, panel: <p>面板</p>, panelHeight: 200 });
+    const { rerender } = render(ui());
+    const scroll = screen.getByTestId("panel-0-7");
+    scroll.scrollTop = 120;
+    rerender(ui());
+    expect(screen.getByTestId("panel-0-7")).toBe(scroll);
+    expect(scroll.scrollTop).toBe(120);
+    shell._shopId = "s2";
+    rerender(ui());
+    expect(screen.getByTestId("panel-0-s2")).not.toBe(scroll);
+    expect(screen.getByTestId("panel-0-s2").scrollTop).toBe(0);
+  });
+});
+
+describe("_panelHeading", () => {
+  test.each([
+    ["with a subtitle", "临江 · 滨江商业街", ["滨江咖啡", "临江 · 滨江商业街", "Lv.2"]],
+    ["with an empty subtitle", "", ["滨江咖啡", "Lv.2"]],
+  ])("%s", (_case, subtitle, texts) => {
+    const { container } = render(
+      _panelHeading({} as Shell, "滨江咖啡", subtitle, <SceneTag text="Lv.2" gold />),
+    );
+    const parts = container.querySelectorAll(".panel-heading__title, .panel-heading__subtitle, .scene-tag");
+    expect([...parts].map((p) => p.textContent)).toEqual(texts);
+  });
+});
+
+describe("menus", () => {
+  function menuLabels(): string[] {
+    const dialog = screen.getByRole("dialog");
+    return [...dialog.querySelectorAll(".scene-menu__label")].map((l) => l.textContent ?? "");
+  }
+
+  const companyEntries = [
+    "财务账本",
+    "原料期货",
+    "注册工程公司",
+    "经营研发",
+    "施工班组",
+    "职业任命",
+    "工程资质",
+    "劳务派遣",
+    "设立商服分公司",
+  ];
+
+  test.each([
+    ["not registered", false, companyEntries],
+    ["registered missing", undefined, companyEntries],
+    ["registered as text", "true", companyEntries],
+    ["registered", true, companyEntries.filter((e) => e !== "注册工程公司")],
+  ])("the company affairs menu of a company %s", async (_case, registered, entries) => {
+    const { s } = mount(fakeController(documentWith({ registered })));
+    await act(async () => void _companyTools(s));
+    expect(screen.getByRole("dialog", { name: "公司事务" })).toBeTruthy();
+    expect(menuLabels()).toEqual(entries);
+  });
+
+  test("the branch entry closes the menu, asks with the policy's level and fee, and sends the branch action", async () => {
+    const controller = fakeController();
+    const { s } = mount(controller);
+    await act(async () => void _companyTools(s));
+    await userEvent.click(screen.getByRole("button", { name: /设立商服分公司/ }));
+    const confirm = await screen.findByRole("dialog", { name: "设立商服分公司" });
+    expect(screen.queryByRole("dialog", { name: "公司事务" })).toBeNull();
+    expect(within(confirm).getByText("公司达到 Lv.3 后，支付 1,200,000 币设立。")).toBeTruthy();
+    await userEvent.click(within(confirm).getByRole("button", { name: "确认" }));
+    expect(controller.act).toHaveBeenCalledWith("v1", { op: "branch" }, expect.stringMatching(/^android-/));
+  });
+
+  test("the engineering business menu lists its ten entries in order", async () => {
+    const { s } = mount(fakeController());
+    await act(async () => void _engineeringTools(s));
+    expect(menuLabels()).toEqual([
+      "项目大厅",
+      "在建项目",
+      "招投标大厅",
+      "班组",
+      "职业任命",
+      "工程研发",
+      "工程市场",
+      "资质",
+      "工程档案",
+      "工程赛季",
+    ]);
+  });
+
+  test.each([
+    ["group", ["滨江咖啡 · 临江", "云州书店 · 云州", "无名小店 · 待选城市", "土地与筹建"]],
+    ["b1", ["云州书店 · 云州", "土地与筹建"]],
+  ])("the shop directory of business view %s; a shop opens on the city tab", async (unit, entries) => {
+    const { s } = mount(fakeController(), (s) => {
+      s._unit = unit;
+      s._tab = 2;
+      s._shopTab = 1;
+    });
+    await act(async () => void _shopDirectory(s));
+    expect(menuLabels()).toEqual(entries);
+    await userEvent.click(screen.getByRole("button", { name: new RegExp(entries[0] ?? "") }));
+    expect([s._tab, s._shopId, s._shopTab]).toEqual([0, unit === "group" ? "7" : "s2", 0]);
+    expect(sceneTitle()).toBe("门店经营");
+  });
+
+  test("the last shop directory entry goes to the world scene's land", async () => {
+    const { s } = mount(fakeController(), (s) => {
+      s._shopId = "7";
+    });
+    await act(async () => void _shopDirectory(s));
+    await userEvent.click(screen.getByRole("button", { name: /土地与筹建/ }));
+    expect([s._tab, s._shopId]).toEqual([4, ""]);
+  });
+
+  test("a menu without entries says so; an entry runs only after the menu closed", async () => {
+    const { s } = mount(fakeController());
+    await act(async () => void _menu(s, "选择街区", []));
+    expect(within(screen.getByRole("dialog", { name: "选择街区" })).getByText("暂无内容")).toBeTruthy();
+    act(() => screen.getByRole("button", { name: "关闭" }).click());
+    let openWhenRun: boolean | undefined;
+    await act(
+      async () =>
+        void _menu(s, "设置与帮助", [
+          {
+            icon: "M0 0",
+            label: "同步游戏进度",
+            action: () => {
+              openWhenRun = screen.queryByRole("dialog", { name: "设置与帮助" }) !== null;
+            },
+          },
+        ]),
+    );
+    await userEvent.click(screen.getByRole("button", { name: /同步游戏进度/ }));
+    expect(openWhenRun).toBe(false);
+  });
+
+  test("the cash chip shows the compact cash and opens the finance sheet", async () => {
+    mount(fakeController(), (s) => {
+      s._tab = 2;
+    });
+    await userEvent.click(screen.getByRole("button", { name: "财务账本 12.35万" }));
+    const sheet = await screen.findByRole("dialog", { name: "财务账本" });
+    expect(within(sheet).getByText("即将开放")).toBeTruthy();
+  });
+});

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+// Whatever the server sends, every scene and sheet built so far shows something: arbitrary and broken state
+// documents go through the shell on every tab, the land sheet and the plot sheets without an exception.
+import { act, cleanup, render } from "@testing-library/react";
+import fc from "fast-check";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { FakeController, FakeLifecycle } from "../app/app_test_support.ts";
+import { GameData, objects, textOf } from "../core/game_data.ts";
+import { bidSheet, buildSheet } from "../features/land/land_sheets.tsx";
+import { _landDirectory } from "../features/world/world.tsx";
+import { OverlayProvider } from "../ui/overlays.tsx";
+import { GameScreen, type GameScreenState } from "./game_screen.tsx";
+import { gameplayShell } from "./gameplay_shell.tsx";
+
+vi.mock("../platform/host.ts", () => ({ appHost: () => ({ setSystemBars: async () => {} }) }));
+
+const anything = fc.jsonValue({ maxDepth: 2 });
+const maybe = <T,>(value: fc.Arbitrary<T>) => fc.oneof(value, anything);
+const list = (item: fc.Arbitrary<unknown>) => maybe(fc.array(maybe(item), { maxLength: 14 }));
+const id = fc.oneof(fc.constantFrom("c1", "c2", "p1", ""), fc.integer({ min: -2, max: 20 }), anything);
+
+const city = fc.record({ id, name: maybe(fc.string()), region: anything, available: maybe(fc.boolean()) });
+const plot = fc.record({
+  id,
+  cityId: id,
+  name: anything,
+  sequence: anything,
+  mine: maybe(fc.boolean()),
+  leading: maybe(fc.boolean()),
+  status: maybe(fc.constantFrom("open", "closed", "sold")),
+  plot: maybe(fc.constantFrom("micro", "large")),
+  minLevel: anything,
+  startingPrice: maybe(fc.double()),
+  nextPrice: maybe(fc.double()),
+});
+const shop = fc.record({ id, name: anything, cityId: id, plotId: id, unit: anything, status: anything });
+const shopType = fc.record({
+  id,
+  name: anything,
+  plot: maybe(fc.constantFrom("micro", "large")),
+  constructionBudget: anything,
+  constructionWork: anything,
+});
+
+const documents = fc.oneof(
+  anything,
+  fc.record(
+    {
+      v1: maybe(
+        fc.record(
+          {
+            cityId: maybe(id),
+            initialized: maybe(fc.boolean()),
+            cities: list(city),
+            plots: list(plot),
+            shops: list(shop),
+            shopTypes: list(shopType),
+            auction: maybe(
+              fc.record({
+                id,
+                phase: maybe(fc.constantFrom("open", "settling")),
+                endsAt: anything,
+                nextAt: anything,
+              }),
+            ),
+            branchPolicy: anything,
+          },
+          { requiredKeys: [] },
+        ),
+      ),
+      company: maybe(
+        fc.record(
+          { id, name: anything, cash: maybe(fc.double()), registered: anything },
+          { requiredKeys: [] },
+        ),
+      ),
+      clock: maybe(fc.record({ serverMs: maybe(fc.double()), calendar: anything }, { requiredKeys: [] })),
+    },
+    { requiredKeys: [] },
+  ),
+);
+
+afterEach(cleanup);
+
+describe("rendering arbitrary state documents", () => {
+  test("every tab, the land sheet and the plot sheets render without an exception", async () => {
+    await fc.assert(
+      fc.asyncProperty(documents, fc.integer({ min: -1, max: 6 }), async (document, tab) => {
+        const fake = new FakeController();
+        fake.game = new GameData(document);
+        let screenState: GameScreenState | undefined;
+        const view = render(
+          <OverlayProvider>
+            <GameScreen
+              controller={fake.asController}
+              lifecycle={new FakeLifecycle()}
+              content={(s) => {
+                screenState = s;
+                s._tab = tab;
+                return gameplayShell(s);
+              }}
+            />
+          </OverlayProvider>,
+        );
+        const s = screenState;
+        expect(s).toBeDefined();
+        if (!s) return;
+        const game = s.game;
+        await act(async () => {
+          void _landDirectory(s, textOf(objects(game.v1.cities)[0]?.id));
+          for (const each of game.plots.slice(0, 3)) {
+            void bidSheet(s, each);
+            void buildSheet(s, each);
+          }
+        });
+        expect(view.container.querySelector(".game-screen")).not.toBeNull();
+        view.unmount();
+      }),
+      { numRuns: 60 },
+    );
+  }, 60_000);
+});

@@ -1,0 +1,413 @@
+// Display components of the painted scenes: the art, the buttons floating over it, the light bottom panel
+// and what goes in it. All stateless towards the game: every value comes from the scene that builds them.
+
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { Icon, type IconData } from "./icons.tsx";
+import { assetUrl, useRipple } from "./widgets.tsx";
+import "./theme.css";
+import "./scene_widgets.css";
+
+// ---- ArtBackdrop ----------------------------------------------------------------------------------------
+
+/** A point inside an area: x and y from -1 (left/top) through 0 (centre) to 1 (right/bottom). */
+export interface Alignment {
+  x: number;
+  y: number;
+}
+
+export const Alignment = {
+  center: { x: 0, y: 0 },
+  topCenter: { x: 0, y: -1 },
+} as const satisfies Record<string, Alignment>;
+
+/** A shift in px, or any CSS length such as "9%" (a percentage of the area's own size). */
+export interface Offset {
+  x: number | string;
+  y: number | string;
+}
+
+function length(value: number | string): string {
+  return typeof value === "number" ? `${value}px` : value;
+}
+
+export interface ArtBackdropProps {
+  /** An image under "assets/art/". */
+  asset: string;
+  alignment?: Alignment;
+  /** Zoom about the area's centre. */
+  scale?: number;
+  /** Applied after scaling. */
+  offset?: Offset;
+}
+
+export function ArtBackdrop({
+  asset,
+  alignment = Alignment.center,
+  scale = 1,
+  offset = { x: 0, y: 0 },
+}: ArtBackdropProps) {
+  const wanted = assetUrl(asset);
+  // The picture on screen changes only once the next one has loaded, so a new asset never flashes empty.
+  const [shown, setShown] = useState<string | null>(null);
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  const markFailed = (src: string) => setFailed((set) => new Set(set).add(src));
+
+  const imageStyle: CSSProperties = {
+    objectPosition: `${((alignment.x + 1) / 2) * 100}% ${((alignment.y + 1) / 2) * 100}%`,
+    transform: `translate(${length(offset.x)}, ${length(offset.y)}) scale(${scale})`,
+  };
+  // A picture that cannot load leaves the painted ground showing rather than a stale picture.
+  const visible = !failed.has(wanted) && shown !== null && !failed.has(shown) ? shown : null;
+  const loading = wanted !== visible && !failed.has(wanted) ? wanted : null;
+
+  return (
+    <div
+      className={visible ? "art-backdrop" : "art-backdrop art-backdrop--empty"}
+      aria-hidden="true"
+      data-asset={asset}
+    >
+      {visible && (
+        <img
+          key={visible}
+          className="art-backdrop__image"
+          src={visible}
+          alt=""
+          draggable={false}
+          style={imageStyle}
+          onError={() => markFailed(visible)}
+        />
+      )}
+      {loading && (
+        <img
+          key={loading}
+          className="art-backdrop__image art-backdrop__image--loading"
+          src={loading}
+          alt=""
+          draggable={false}
+          style={imageStyle}
+          onLoad={() => setShown(loading)}
+          onError={() => markFailed(loading)}
+        />
+      )}
+      <div className="art-backdrop__shade" />
+    </div>
+  );
+}
+
+// ---- SceneButton ----------------------------------------------------------------------------------------
+
+export interface SceneButtonProps {
+  label: string;
+  /** Without a handler the button is disabled. */
+  onPressed?: (() => void) | null;
+  icon?: IconData | null;
+  /** Gold look. */
+  primary?: boolean;
+  /** Dark look; wins over `primary`. */
+  dark?: boolean;
+  /** Narrow horizontal padding. */
+  compact?: boolean;
+  /** Extra description for assistive technology and the desktop hover hint. */
+  hint?: string;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+export function sceneVariant(dark: boolean, primary: boolean): "dark" | "primary" | "plain" {
+  if (dark) return "dark";
+  return primary ? "primary" : "plain";
+}
+
+export function SceneButton({
+  label,
+  onPressed,
+  icon,
+  primary = false,
+  dark = false,
+  compact = false,
+  hint,
+  className,
+  style,
+  testId,
+}: SceneButtonProps) {
+  const enabled = typeof onPressed === "function";
+  const ripple = useRipple(enabled);
+  const variant = sceneVariant(dark, primary);
+  const classes = [
+    "scene-button",
+    `scene-button--${variant}`,
+    compact ? "scene-button--compact" : "",
+    className ?? "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+  return (
+    <button
+      type="button"
+      className={classes}
+      data-variant={variant}
+      disabled={!enabled}
+      title={hint}
+      style={style}
+      data-testid={testId}
+      onPointerDown={ripple.onPointerDown}
+      onClick={enabled ? () => onPressed() : undefined}
+    >
+      <span className="scene-button__row">
+        {icon ? <Icon path={icon} size={16} /> : null}
+        <span className="scene-button__label">{label}</span>
+      </span>
+      {ripple.layer}
+    </button>
+  );
+}
+
+// ---- SceneTool ------------------------------------------------------------------------------------------
+
+const LONG_PRESS_MS = 500;
+const HINT_SHOWN_MS = 1500;
+
+export interface SceneToolProps {
+  /** Caption under the icon; may be empty for an icon-only tool, which then needs a `tooltip`. */
+  label: string;
+  icon: IconData;
+  onPressed?: (() => void) | null;
+  primary?: boolean;
+  /** Wins over `primary`. */
+  dark?: boolean;
+  /** Long-press hint; defaults to the label. */
+  tooltip?: string | null;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+export function SceneTool({
+  label,
+  icon,
+  onPressed,
+  primary = false,
+  dark = false,
+  tooltip,
+  className,
+  style,
+  testId,
+}: SceneToolProps) {
+  const hint = tooltip ?? label;
+  const enabled = typeof onPressed === "function";
+  const ripple = useRipple(enabled);
+  const variant = sceneVariant(dark, primary);
+  const [hintShown, setHintShown] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // A press that became a long press shows the hint and must not also count as a tap.
+  const longPressed = useRef(false);
+  const hintId = useId();
+
+  useEffect(
+    () => () => {
+      clearTimeout(pressTimer.current);
+      clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  const cancelPress = () => clearTimeout(pressTimer.current);
+  const startPress = () => {
+    longPressed.current = false;
+    clearTimeout(pressTimer.current);
+    if (!hint) return;
+    pressTimer.current = setTimeout(() => {
+      longPressed.current = true;
+      setHintShown(true);
+      clearTimeout(hideTimer.current);
+      hideTimer.current = setTimeout(() => setHintShown(false), HINT_SHOWN_MS);
+    }, LONG_PRESS_MS);
+  };
+  const onClick = (event: MouseEvent<HTMLButtonElement>) => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      event.preventDefault();
+      return;
+    }
+    if (enabled) onPressed();
+  };
+
+  const classes = ["scene-tool", `scene-tool--${variant}`, className ?? ""].filter(Boolean).join(" ");
+  return (
+    <span className="scene-tool-host" style={style}>
+      <button
+        type="button"
+        className={classes}
+        data-variant={variant}
+        disabled={!enabled}
+        aria-label={label === "" ? hint : undefined}
+        aria-describedby={hintShown ? hintId : undefined}
+        title={hint || undefined}
+        data-testid={testId}
+        onPointerDown={(event) => {
+          ripple.onPointerDown(event);
+          startPress();
+        }}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+        onContextMenu={(event) => event.preventDefault()}
+        onClick={onClick}
+      >
+        <Icon path={icon} size={21} />
+        {label !== "" && <span className="scene-tool__label">{label}</span>}
+        {ripple.layer}
+      </button>
+      {hintShown && (
+        <span className="scene-tool__hint" role="tooltip" id={hintId}>
+          {hint}
+        </span>
+      )}
+    </span>
+  );
+}
+
+// ---- ScenePanel -----------------------------------------------------------------------------------------
+
+export function ScenePanel({ children, className }: { children?: ReactNode; className?: string }) {
+  return <div className={className ? `scene-panel ${className}` : "scene-panel"}>{children}</div>;
+}
+
+// ---- SceneTabs ------------------------------------------------------------------------------------------
+
+export interface SceneTabsProps {
+  labels: readonly string[];
+  /** Index of the selected tab; outside the labels, no tab is selected. */
+  selected: number;
+  onSelect: (index: number) => void;
+}
+
+export function SceneTabs({ labels, selected, onSelect }: SceneTabsProps) {
+  return (
+    <div className="scene-tabs" role="tablist">
+      {labels.map((label, i) => (
+        <button
+          // biome-ignore lint/suspicious/noArrayIndexKey: tabs are positional
+          key={i}
+          type="button"
+          role="tab"
+          aria-selected={i === selected}
+          className={i === selected ? "scene-tabs__tab scene-tabs__tab--selected" : "scene-tabs__tab"}
+          onClick={() => onSelect(i)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+// ---- SceneStats -----------------------------------------------------------------------------------------
+
+/** label, value, unit */
+export type SceneStat = readonly [label: string, value: string, unit: string];
+
+/** One line that shrinks to its box's width when too long, and never grows. */
+function FitLine({ children, className }: { children: ReactNode; className: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    const measure = () => {
+      const available = outer.clientWidth;
+      const natural = inner.scrollWidth;
+      setScale(available > 0 && natural > available ? available / natural : 1);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  });
+  return (
+    <span ref={box} className={className}>
+      <span
+        ref={line}
+        className="fit-line"
+        data-scale={scale}
+        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+      >
+        {children}
+      </span>
+    </span>
+  );
+}
+
+export function SceneStats({ items }: { items: readonly SceneStat[] }) {
+  return (
+    <dl className="scene-stats">
+      {items.map(([label, value, unit], i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
+        <div key={i} className="scene-stats__column">
+          <dt className="scene-stats__label">{label}</dt>
+          <dd className="scene-stats__figure">
+            <FitLine className="scene-stats__line">
+              <span className="scene-stats__value">{value}</span>
+              {unit !== "" && <span className="scene-stats__unit"> {unit}</span>}
+            </FitLine>
+          </dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+// ---- SceneMeter -----------------------------------------------------------------------------------------
+
+export function meterFraction(value: number): number {
+  if (Number.isNaN(value)) return 0;
+  return Math.min(1, Math.max(0, value));
+}
+
+export interface SceneMeterProps {
+  /** Fraction 0..1; values outside are clamped. */
+  value: number;
+  gold?: boolean;
+  label?: string;
+}
+
+export function SceneMeter({ value, gold = false, label }: SceneMeterProps) {
+  const percent = Math.round(meterFraction(value) * 1000) / 10;
+  return (
+    <div
+      className={gold ? "scene-meter scene-meter--gold" : "scene-meter"}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+    >
+      <div className="scene-meter__fill" style={{ width: `${percent}%` }} />
+    </div>
+  );
+}
+
+// ---- SceneTag -------------------------------------------------------------------------------------------
+
+export function SceneTag({ text, gold = false }: { text: string; gold?: boolean }) {
+  return <span className={gold ? "scene-tag scene-tag--gold" : "scene-tag"}>{text}</span>;
+}
+
+// ---- CityAtlas ------------------------------------------------------------------------------------------
+// The painted country map is large enough for a module of its own; scenes take it from here with the rest.
+export { _AtlasPainter, CityAtlas } from "../features/world/city_atlas.tsx";
