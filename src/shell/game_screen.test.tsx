@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
+
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FakeController, FakeLifecycle } from "../app/app_test_support.ts";
+import { bidForPlot, foundBranch } from "../core/actions/index.ts";
 import { ApiException } from "../core/api.ts";
 import { supportContact } from "../core/config.ts";
 import { GameData } from "../core/game_data.ts";
@@ -35,7 +37,7 @@ function bidButton(s: GameScreenState) {
       type="button"
       onClick={() =>
         void s.openSheet("出价", (sheet) =>
-          s.command(sheet, "v1", () => ({ op: "bid", amount: Number(amount) }), <p>报价 {amount}</p>, {
+          s.command(sheet, () => bidForPlot("p1", "r1", amount), <p>报价 {amount}</p>, {
             label: "出价",
           }),
         )
@@ -73,7 +75,10 @@ describe("command and the key cache", () => {
     await userEvent.click(screen.getByRole("button", { name: "打开出价" }));
     await userEvent.click(await screen.findByRole("button", { name: "出价" }));
     expect((await screen.findByRole("alert")).textContent).toBe("连接超时，请检查网络。");
-    expect(fake.act.mock.calls[0]?.slice(0, 2)).toEqual(["v1", { op: "bid", amount: 100 }]);
+    expect(fake.act.mock.calls[0]?.slice(0, 2)).toEqual([
+      "v1",
+      { op: "bid", plotId: "p1", round: "r1", amount: 100 },
+    ]);
     expect(keyOf(0)).toMatch(/^android-\d+-[0-9a-f]{24}$/);
 
     await userEvent.click(screen.getByRole("button", { name: "出价" }));
@@ -96,7 +101,7 @@ describe("command and the key cache", () => {
     amount = "120";
     await userEvent.click(screen.getByRole("button", { name: "出价" }));
     await waitFor(() => expect(fake.act).toHaveBeenCalledTimes(2));
-    expect(fake.act.mock.calls[1]?.[1]).toEqual({ op: "bid", amount: 120 });
+    expect(fake.act.mock.calls[1]?.[1]).toEqual({ op: "bid", plotId: "p1", round: "r1", amount: 120 });
     expect(keyOf(1)).not.toBe(keyOf(0));
     // Both identities wait for their own retry.
     expect(state?._operationKeys.size).toBe(2);
@@ -107,7 +112,7 @@ describe("command and the key cache", () => {
     mount((s) => (
       <button
         type="button"
-        onClick={() => void s.confirm("设立商服分公司", "公司达到 Lv.3 后设立。", "v1", { op: "branch" })}
+        onClick={() => void s.confirm("设立商服分公司", "公司达到 Lv.3 后设立。", foundBranch())}
       >
         设立
       </button>
@@ -171,7 +176,7 @@ describe("view state", () => {
   ])("visibleShops with unit %s", (unit, names) => {
     mount();
     if (!state) throw new Error("not rendered");
-    state._unit = unit;
+    state.unit = unit;
     expect(state.visibleShops.map((shop) => shop.name)).toEqual(names);
   });
 

@@ -5,20 +5,13 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { GameController } from "../core/controller.ts";
 import { GameData } from "../core/game_data.ts";
+import { shopDirectory } from "../features/shops/index.ts";
 import type { AppLifecycle } from "../platform/contracts.ts";
 import { OverlayProvider, useBackPress } from "../ui/overlays.tsx";
 import { SceneTag } from "../ui/scene_widgets.tsx";
 import { GameScreen } from "./game_screen.tsx";
-import {
-  _companyTools,
-  _engineeringTools,
-  _menu,
-  _panelHeading,
-  _sceneFrame,
-  _shopDirectory,
-  gameplayShell,
-  type Shell,
-} from "./gameplay_shell.tsx";
+import { gameplayShell } from "./gameplay_shell.tsx";
+import { companyTools, engineeringTools, menu, panelHeading, type Shell, sceneFrame } from "./kit/index.ts";
 
 const hostMock = vi.hoisted(() => ({ setSystemBars: vi.fn(async () => {}) }));
 vi.mock("../platform/host.ts", () => ({ appHost: () => hostMock }));
@@ -128,8 +121,8 @@ afterEach(() => {
 describe("scene choice", () => {
   test.each([0, 1, 2, 3, 4, 9])("before a city is chosen tab %i shows the city choice", (tab) => {
     mount(fakeController(documentWith({ cityId: "" })), (s) => {
-      s._tab = tab;
-      s._shopId = "7";
+      s.tab = tab;
+      s.shopId = "7";
     });
     expect(sceneTitle()).toBe("选择起始城市");
   });
@@ -145,8 +138,8 @@ describe("scene choice", () => {
     [5, "", "夏国 · 城市版图"],
   ])("tab %i with shop %j shows %s", (tab, shopId, title) => {
     mount(fakeController(), (s) => {
-      s._tab = tab;
-      s._shopId = shopId;
+      s.tab = tab;
+      s.shopId = shopId;
     });
     expect(sceneTitle()).toBe(title);
   });
@@ -155,7 +148,7 @@ describe("scene choice", () => {
     const controller = fakeController(documentWith({ cityId: "" }));
     const { s, redraw } = mount(controller);
     await userEvent.click(screen.getByTestId("nav-3"));
-    expect(s._tab).toBe(3);
+    expect(s.tab).toBe(3);
     expect(sceneTitle()).toBe("选择起始城市");
     controller.game = documentWith({ cityId: "c1" });
     redraw();
@@ -191,12 +184,12 @@ describe("scene choice", () => {
 });
 
 describe("navigation bar", () => {
-  test("shows the five tabs in display order with their identities, the selected one pressed", () => {
+  test("shows the five tabs in display order with their identities, the selected one selected", () => {
     mount(fakeController(), (s) => {
-      s._tab = 1;
+      s.tab = 1;
     });
-    const tabs = within(screen.getByRole("navigation")).getAllByRole("button");
-    expect(tabs.map((t) => [t.textContent, t.dataset.testid, t.getAttribute("aria-pressed")])).toEqual([
+    const tabs = within(screen.getByRole("tablist")).getAllByRole("tab");
+    expect(tabs.map((t) => [t.textContent, t.dataset.testid, t.getAttribute("aria-selected")])).toEqual([
       ["街区", "nav-0", "false"],
       ["人才", "nav-2", "false"],
       ["建造", "nav-1", "true"],
@@ -213,20 +206,20 @@ describe("navigation bar", () => {
     ["世界", 4, "夏国 · 城市版图"],
   ])("tapping %s with a shop open sets tab %i, closes the shop and shows %s", async (label, index, title) => {
     const { s } = mount(fakeController(), (s) => {
-      s._tab = 0;
-      s._shopId = "7";
+      s.tab = 0;
+      s.shopId = "7";
     });
-    await userEvent.click(screen.getByRole("button", { name: label }));
-    expect([s._tab, s._shopId]).toEqual([index, ""]);
+    await userEvent.click(screen.getByRole("tab", { name: label }));
+    expect([s.tab, s.shopId]).toEqual([index, ""]);
     expect(sceneTitle()).toBe(title);
-    expect(screen.getByTestId(`nav-${index}`).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByTestId(`nav-${index}`).getAttribute("aria-selected")).toBe("true");
   });
 });
 
 describe("back while a shop is open", () => {
   test("the first back returns to the city scene, the second is left to the platform", () => {
     const { s, back } = mount(fakeController(), (s) => {
-      s._shopId = "7";
+      s.shopId = "7";
     });
     expect(sceneTitle()).toBe("门店经营");
     let handled = false;
@@ -234,7 +227,7 @@ describe("back while a shop is open", () => {
       handled = back();
     });
     expect(handled).toBe(true);
-    expect(s._shopId).toBe("");
+    expect(s.shopId).toBe("");
     expect(sceneTitle()).toBe("临江 · 滨江街区");
     act(() => {
       handled = back();
@@ -244,10 +237,10 @@ describe("back while a shop is open", () => {
 
   test("the header's back button leaves the shop too", async () => {
     const { s } = mount(fakeController(), (s) => {
-      s._shopId = "7";
+      s.shopId = "7";
     });
     await userEvent.click(screen.getByRole("button", { name: "返回街区" }));
-    expect([s._tab, s._shopId]).toEqual([0, ""]);
+    expect([s.tab, s.shopId]).toEqual([0, ""]);
   });
 });
 
@@ -278,10 +271,19 @@ describe("error banner and refresh bar", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryByRole("button", { name: /点击重试/ })).toBeNull();
   });
+
+  test("a failure whose server text is empty still shows the banner, with the fallback text, and retries", async () => {
+    const controller = fakeController();
+    const { redraw } = mount(controller);
+    controller.error = "";
+    redraw();
+    await userEvent.click(screen.getByRole("button", { name: "同步失败，请稍后重试。 · 点击重试" }));
+    expect(controller.refresh).toHaveBeenCalledTimes(1);
+  });
 });
 
-describe("_sceneFrame", () => {
-  const frameShell = { _tab: 2, _shopId: "" } as Shell;
+describe("sceneFrame", () => {
+  const frameShell = { tab: 2, shopId: "" } as unknown as Shell;
 
   function frame(width: number, height: number, panelHeight: number, shell: Shell = frameShell): HTMLElement {
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
@@ -289,7 +291,7 @@ describe("_sceneFrame", () => {
       height,
     } as DOMRect);
     const ui = (s: Shell): ReactNode =>
-      _sceneFrame(s, {
+      sceneFrame(s, {
         backdrop: <div />,
         overlay: <p>层</p>,
         panel: <p>面板</p>,
@@ -347,29 +349,29 @@ describe("_sceneFrame", () => {
   });
 
   test("the panel's scroll view keeps its place across rebuilds and starts over for another shop", () => {
-    const shell = { _tab: 0, _shopId: "7" } as Shell;
+    const shell = { tab: 0, shopId: "7" } as unknown as Shell;
     const ui = () =>
-      _sceneFrame(shell, { backdrop: null, overlay: null, panel: <p>面板</p>, panelHeight: 200 });
+      sceneFrame(shell, { backdrop: null, overlay: null, panel: <p>面板</p>, panelHeight: 200 });
     const { rerender } = render(ui());
     const scroll = screen.getByTestId("panel-0-7");
     scroll.scrollTop = 120;
     rerender(ui());
     expect(screen.getByTestId("panel-0-7")).toBe(scroll);
     expect(scroll.scrollTop).toBe(120);
-    shell._shopId = "s2";
+    shell.shopId = "s2";
     rerender(ui());
     expect(screen.getByTestId("panel-0-s2")).not.toBe(scroll);
     expect(screen.getByTestId("panel-0-s2").scrollTop).toBe(0);
   });
 });
 
-describe("_panelHeading", () => {
+describe("panelHeading", () => {
   test.each([
     ["with a subtitle", "临江 · 滨江商业街", ["滨江咖啡", "临江 · 滨江商业街", "Lv.2"]],
     ["with an empty subtitle", "", ["滨江咖啡", "Lv.2"]],
   ])("%s", (_case, subtitle, texts) => {
     const { container } = render(
-      _panelHeading({} as Shell, "滨江咖啡", subtitle, <SceneTag text="Lv.2" gold />),
+      panelHeading({} as Shell, "滨江咖啡", subtitle, <SceneTag text="Lv.2" gold />),
     );
     const parts = container.querySelectorAll(".panel-heading__title, .panel-heading__subtitle, .scene-tag");
     expect([...parts].map((p) => p.textContent)).toEqual(texts);
@@ -401,7 +403,7 @@ describe("menus", () => {
     ["registered", true, companyEntries.filter((e) => e !== "注册工程公司")],
   ])("the company affairs menu of a company %s", async (_case, registered, entries) => {
     const { s } = mount(fakeController(documentWith({ registered })));
-    await act(async () => void _companyTools(s));
+    await act(async () => void companyTools(s));
     expect(screen.getByRole("dialog", { name: "公司事务" })).toBeTruthy();
     expect(menuLabels()).toEqual(entries);
   });
@@ -409,7 +411,7 @@ describe("menus", () => {
   test("the branch entry closes the menu, asks with the policy's level and fee, and sends the branch action", async () => {
     const controller = fakeController();
     const { s } = mount(controller);
-    await act(async () => void _companyTools(s));
+    await act(async () => void companyTools(s));
     await userEvent.click(screen.getByRole("button", { name: /设立商服分公司/ }));
     const confirm = await screen.findByRole("dialog", { name: "设立商服分公司" });
     expect(screen.queryByRole("dialog", { name: "公司事务" })).toBeNull();
@@ -420,7 +422,7 @@ describe("menus", () => {
 
   test("the engineering business menu lists its ten entries in order", async () => {
     const { s } = mount(fakeController());
-    await act(async () => void _engineeringTools(s));
+    await act(async () => void engineeringTools(s));
     expect(menuLabels()).toEqual([
       "项目大厅",
       "在建项目",
@@ -440,35 +442,34 @@ describe("menus", () => {
     ["b1", ["云州书店 · 云州", "土地与筹建"]],
   ])("the shop directory of business view %s; a shop opens on the city tab", async (unit, entries) => {
     const { s } = mount(fakeController(), (s) => {
-      s._unit = unit;
-      s._tab = 2;
-      s._shopTab = 1;
+      s.unit = unit;
+      s.tab = 2;
     });
-    await act(async () => void _shopDirectory(s));
+    await act(async () => void shopDirectory(s));
     expect(menuLabels()).toEqual(entries);
     await userEvent.click(screen.getByRole("button", { name: new RegExp(entries[0] ?? "") }));
-    expect([s._tab, s._shopId, s._shopTab]).toEqual([0, unit === "group" ? "7" : "s2", 0]);
+    expect([s.tab, s.shopId]).toEqual([0, unit === "group" ? "7" : "s2"]);
     expect(sceneTitle()).toBe("门店经营");
   });
 
   test("the last shop directory entry goes to the world scene's land", async () => {
     const { s } = mount(fakeController(), (s) => {
-      s._shopId = "7";
+      s.shopId = "7";
     });
-    await act(async () => void _shopDirectory(s));
+    await act(async () => void shopDirectory(s));
     await userEvent.click(screen.getByRole("button", { name: /土地与筹建/ }));
-    expect([s._tab, s._shopId]).toEqual([4, ""]);
+    expect([s.tab, s.shopId]).toEqual([4, ""]);
   });
 
   test("a menu without entries says so; an entry runs only after the menu closed", async () => {
     const { s } = mount(fakeController());
-    await act(async () => void _menu(s, "选择街区", []));
+    await act(async () => void menu(s, "选择街区", []));
     expect(within(screen.getByRole("dialog", { name: "选择街区" })).getByText("暂无内容")).toBeTruthy();
     act(() => screen.getByRole("button", { name: "关闭" }).click());
     let openWhenRun: boolean | undefined;
     await act(
       async () =>
-        void _menu(s, "设置与帮助", [
+        void menu(s, "设置与帮助", [
           {
             icon: "M0 0",
             label: "同步游戏进度",
@@ -484,7 +485,7 @@ describe("menus", () => {
 
   test("the cash chip shows the compact cash and opens the finance sheet", async () => {
     mount(fakeController(), (s) => {
-      s._tab = 2;
+      s.tab = 2;
     });
     await userEvent.click(screen.getByRole("button", { name: "财务账本 12.35万" }));
     const sheet = await screen.findByRole("dialog", { name: "财务账本" });

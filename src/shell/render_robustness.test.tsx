@@ -7,7 +7,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../app/app_test_support.ts";
 import { GameData, objects, textOf } from "../core/game_data.ts";
 import { bidSheet, buildSheet } from "../features/land/land_sheets.tsx";
-import { _landDirectory } from "../features/world/world.tsx";
+import { landDirectory } from "../features/world/world.tsx";
 import { OverlayProvider } from "../ui/overlays.tsx";
 import { GameScreen, type GameScreenState } from "./game_screen.tsx";
 import { gameplayShell } from "./gameplay_shell.tsx";
@@ -96,7 +96,7 @@ describe("rendering arbitrary state documents", () => {
               lifecycle={new FakeLifecycle()}
               content={(s) => {
                 screenState = s;
-                s._tab = tab;
+                s.tab = tab;
                 return gameplayShell(s);
               }}
             />
@@ -107,7 +107,7 @@ describe("rendering arbitrary state documents", () => {
         if (!s) return;
         const game = s.game;
         await act(async () => {
-          void _landDirectory(s, textOf(objects(game.v1.cities)[0]?.id));
+          void landDirectory(s, textOf(objects(game.v1.cities)[0]?.id));
           for (const each of game.plots.slice(0, 3)) {
             void bidSheet(s, each);
             void buildSheet(s, each);

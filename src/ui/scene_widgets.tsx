@@ -407,7 +407,3 @@ export function SceneMeter({ value, gold = false, label }: SceneMeterProps) {
 export function SceneTag({ text, gold = false }: { text: string; gold?: boolean }) {
   return <span className={gold ? "scene-tag scene-tag--gold" : "scene-tag"}>{text}</span>;
 }
-
-// ---- CityAtlas ------------------------------------------------------------------------------------------
-// The painted country map is large enough for a module of its own; scenes take it from here with the rest.
-export { _AtlasPainter, CityAtlas } from "../features/world/city_atlas.tsx";

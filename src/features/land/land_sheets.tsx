@@ -13,7 +13,7 @@ import {
   objects,
   textOf,
 } from "../../core/game_data.ts";
-import type { Shell } from "../../shell/gameplay_shell.tsx";
+import type { Shell } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { GameCard, LabelValue, StatusPill } from "../../ui/widgets.tsx";
 import "./land_sheets.css";

@@ -6,9 +6,9 @@ import type { GameController } from "../../core/controller.ts";
 import { GameData } from "../../core/game_data.ts";
 import type { AppLifecycle } from "../../platform/contracts.ts";
 import { GameScreen } from "../../shell/game_screen.tsx";
-import type { Shell } from "../../shell/gameplay_shell.tsx";
+import type { Shell } from "../../shell/kit/index.ts";
 import { OverlayProvider } from "../../ui/overlays.tsx";
-import { _settings, SETTINGS_TITLE } from "./settings.tsx";
+import { SETTINGS_TITLE, settings } from "./settings.tsx";
 
 const hostMock = vi.hoisted(() => ({ setSystemBars: vi.fn(async () => {}) }));
 vi.mock("../../platform/host.ts", () => ({ appHost: () => hostMock }));
@@ -56,7 +56,7 @@ function mount() {
 
 async function openSettings(s: Shell) {
   await act(async () => {
-    void _settings(s);
+    void settings(s);
   });
   return screen.getByRole("dialog", { name: SETTINGS_TITLE });
 }
@@ -95,13 +95,13 @@ describe("settings menu", () => {
 
   test("the opening replays over the game and closes when it has finished, keeping the view", async () => {
     const { s } = mount();
-    s._tab = 3;
+    s.tab = 3;
     const menu = await openSettings(s);
     await userEvent.click(within(menu).getByRole("button", { name: "重播启动动画" }));
     expect(await screen.findByTestId("game-intro")).toBeTruthy();
     act(() => intro.finish?.());
     expect(screen.queryByTestId("game-intro")).toBeNull();
-    expect(s._tab).toBe(3);
+    expect(s.tab).toBe(3);
     expect(screen.getByText("scene")).toBeTruthy();
   });
 

@@ -11,18 +11,19 @@ import {
 } from "@mdi/js";
 import { GameIntro } from "../../intro/game_intro.tsx";
 import { openLegal } from "../../legal/legal_route.tsx";
-import { _menu, _shopDirectory, type Shell } from "../../shell/gameplay_shell.tsx";
-import { _unitDirectory } from "../../shell/kit/placeholder_scenes.tsx";
+import { menu, type Shell } from "../../shell/kit/index.ts";
+import { unitDirectory } from "../company/index.ts";
+import { shopDirectory } from "../shops/index.ts";
 
 export const SETTINGS_TITLE = "设置与帮助";
 
 /** Opens the settings menu; every entry closes it first, then runs. */
-export function _settings(s: Shell): Promise<void> {
-  return _menu(s, SETTINGS_TITLE, [
+export function settings(s: Shell): Promise<void> {
+  return menu(s, SETTINGS_TITLE, [
     { icon: mdiAccountOutline, label: "我的账号", action: () => s.accountSheet() },
     { icon: mdiSync, label: "同步游戏进度", action: () => s.controller.refresh({ quiet: false }) },
-    { icon: mdiStorefrontOutline, label: "门店名录", action: () => _shopDirectory(s) },
-    { icon: mdiOfficeBuildingOutline, label: "经营视角", action: () => _unitDirectory(s) },
+    { icon: mdiStorefrontOutline, label: "门店名录", action: () => shopDirectory(s) },
+    { icon: mdiOfficeBuildingOutline, label: "经营视角", action: () => unitDirectory(s) },
     { icon: mdiPlayCircleOutline, label: "重播启动动画", action: () => replayOpening(s) },
     { icon: mdiShieldAccountOutline, label: "隐私政策", action: () => openLegal(s, "privacy") },
     { icon: mdiFileDocumentOutline, label: "用户协议", action: () => openLegal(s, "terms") },

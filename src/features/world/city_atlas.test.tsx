@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { _AtlasPainter, ATLAS_ANCHORS, CityAtlas, gridPath, routeDashes } from "./city_atlas.tsx";
+import { ATLAS_ANCHORS, AtlasPainter, CityAtlas, gridPath, routeDashes } from "./city_atlas.tsx";
 
 afterEach(cleanup);
 
@@ -32,17 +32,17 @@ describe("CityAtlas markers", () => {
     const onSelect = vi.fn();
     const list = [{ id: 7, name: "北辰" }, { id: "b", name: "燕州" }, { name: "" }];
     render(<CityAtlas cities={list} selectedId="b" onSelect={onSelect} />);
-    expect(screen.getByRole("button", { name: "燕州" }).getAttribute("aria-pressed")).toBe("true");
-    expect(screen.getByRole("button", { name: "北辰" }).getAttribute("aria-pressed")).toBe("false");
+    expect(screen.getByRole("button", { name: "燕州" }).getAttribute("aria-current")).toBe("true");
+    expect(screen.getByRole("button", { name: "北辰" }).getAttribute("aria-current")).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "北辰" }));
     await userEvent.click(markers()[2] as HTMLElement);
     expect(onSelect.mock.calls).toEqual([["7"], [""]]);
   });
 });
 
-describe("_AtlasPainter", () => {
+describe("AtlasPainter", () => {
   test("the drawing stretches the design space and keeps its strokes in px", () => {
-    const { container } = render(<_AtlasPainter />);
+    const { container } = render(<AtlasPainter />);
     const svg = container.querySelector("svg");
     expect(svg?.getAttribute("viewBox")).toBe("0 0 390 370");
     expect(svg?.getAttribute("preserveAspectRatio")).toBe("none");

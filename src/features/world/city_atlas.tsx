@@ -144,7 +144,7 @@ const ROUTES_D = routeDashes()
  * The fixed map. Geometry is stretched with the box; stroke widths stay in CSS px (non-scaling), so the
  * river keeps its width on a wide or a tall box instead of turning into an ellipse-brushed band.
  */
-export const _AtlasPainter = memo(function _AtlasPainter() {
+export const AtlasPainter = memo(function AtlasPainter() {
   return (
     <svg
       className="atlas-painter"
@@ -203,7 +203,7 @@ export interface CityAtlasProps {
 export function CityAtlas({ cities, selectedId, onSelect }: CityAtlasProps) {
   return (
     <div className="city-atlas" data-testid="city-atlas">
-      <_AtlasPainter />
+      <AtlasPainter />
       {cities.map((city, i) => {
         const [x, y] = atlasAnchor(i);
         const id = textOf(city.id);
@@ -220,7 +220,7 @@ export function CityAtlas({ cities, selectedId, onSelect }: CityAtlasProps) {
             type="button"
             className={selected ? "atlas-marker atlas-marker--selected" : "atlas-marker"}
             style={style}
-            aria-pressed={selected}
+            aria-current={selected ? "true" : undefined}
             aria-label={name === "" ? id : undefined}
             data-testid={`atlas-city-${i}`}
             data-anchor={i % ATLAS_ANCHORS.length}

@@ -7,7 +7,7 @@ import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
 import { OverlayProvider } from "../../ui/overlays.tsx";
-import { _chooseCityScene, _worldScene } from "./world.tsx";
+import { worldScene, worldView } from "./world.tsx";
 
 afterEach(cleanup);
 
@@ -58,7 +58,7 @@ function doc(v1: JsonObject = {}, serverMs = NOW): JsonObject {
 let fake: FakeController;
 let state: GameScreenState | undefined;
 
-function mount(scene: (s: GameScreenState) => ReactNode = (s) => _worldScene(s), document = doc()) {
+function mount(scene: (s: GameScreenState) => ReactNode = (s) => worldScene(s), document = doc()) {
   fake.game = new GameData(document);
   return render(
     <OverlayProvider>
@@ -149,8 +149,8 @@ describe("world scene panel", () => {
     fake.act.mockResolvedValueOnce("已开放燕州的经营权限。");
     mount();
     await userEvent.click(screen.getByRole("button", { name: "燕州" }));
-    expect(state?._worldCity).toBe("yanzhou");
-    expect(screen.getByRole("button", { name: "燕州" }).getAttribute("aria-pressed")).toBe("true");
+    expect(state && worldView(state).city).toBe("yanzhou");
+    expect(screen.getByRole("button", { name: "燕州" }).getAttribute("aria-current")).toBe("true");
     expect(panel().getByText("待拓展")).toBeTruthy();
     await userEvent.click(panel().getByRole("button", { name: "拓展城市" }));
     const sheet = await screen.findByRole("dialog", { name: "拓展城市" });
@@ -166,20 +166,20 @@ describe("world scene panel", () => {
     ["the own city", { cityId: "luochuan" }, "", "洛川"],
   ])("picked city with %s", (_case, v1, pick, name) => {
     mount((s) => {
-      s._worldCity = pick;
-      return _worldScene(s);
+      worldView(s).city = pick;
+      return worldScene(s);
     }, doc(v1));
     expect(panel().getByRole("heading", { name })).toBeTruthy();
-    expect(screen.getByRole("button", { name }).getAttribute("aria-pressed")).toBe("true");
+    expect(screen.getByRole("button", { name }).getAttribute("aria-current")).toBe("true");
     // The fallback reads the pick; it does not overwrite it.
-    expect(state?._worldCity).toBe(pick);
+    expect(state && worldView(state).city).toBe(pick);
   });
 });
 
 describe("choosing mode", () => {
   test("starts in the picked city after confirmation", async () => {
     fake.act.mockResolvedValueOnce("已选定洛川为起始城市。");
-    mount(_chooseCityScene, doc({ cityId: "" }));
+    mount((s) => worldScene(s, { choosing: true }), doc({ cityId: "" }));
     expect(screen.getByRole("heading", { name: "选择起始城市" })).toBeTruthy();
     expect(screen.getByText("你的事业，从这里启程。")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "聊天" })).toBeNull();
@@ -193,7 +193,7 @@ describe("choosing mode", () => {
   });
 
   test("with no cities the start button is disabled and the heading is empty", () => {
-    mount(_chooseCityScene, doc({ cityId: "", cities: [] }));
+    mount((s) => worldScene(s, { choosing: true }), doc({ cityId: "", cities: [] }));
     const start = panel().getByTestId("world-start") as HTMLButtonElement;
     expect(start.disabled).toBe(true);
     expect(start.textContent).toBe("在开始");
@@ -202,9 +202,9 @@ describe("choosing mode", () => {
   });
 
   test("the header's back button opens the settings instead of the city scene", async () => {
-    mount(_chooseCityScene, doc({ cityId: "" }));
+    mount((s) => worldScene(s, { choosing: true }), doc({ cityId: "" }));
     await userEvent.click(screen.getByRole("button", { name: "返回街区" }));
     expect(await screen.findByRole("dialog", { name: "设置与帮助" })).toBeTruthy();
-    expect(state?._tab).toBe(0);
+    expect(state?.tab).toBe(0);
   });
 });

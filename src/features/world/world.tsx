@@ -7,20 +7,23 @@ import type { ReactNode } from "react";
 import { chooseCity, expandCity } from "../../core/actions/index.ts";
 import { compact, type GameData, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
 import {
-  _detailNote,
-  _header,
-  _panelHeading,
-  _sceneFooter,
-  _sceneFrame,
-  _sceneTop,
+  defineViewState,
+  detailNote,
+  header,
+  panelHeading,
   type Shell,
-} from "../../shell/gameplay_shell.tsx";
-import { comingSoonSheet } from "../../shell/kit/placeholder_scenes.tsx";
-import { _smallRow } from "../../shell/kit/small_row.tsx";
-import { CityAtlas, SceneButton, SceneStats, SceneTag, SceneTool } from "../../ui/scene_widgets.tsx";
+  sceneFooter,
+  sceneFrame,
+  sceneTop,
+  smallRow,
+} from "../../shell/kit/index.ts";
+import { SceneButton, SceneStats, SceneTag, SceneTool } from "../../ui/scene_widgets.tsx";
 import { EmptyState, emptyStates } from "../../ui/widgets.tsx";
-import { plotCard } from "../land/land_sheets.tsx";
-import { _settings } from "../settings/settings.tsx";
+import { associationsSheet } from "../associations/index.ts";
+import { plotCard } from "../land/index.ts";
+import { settings } from "../settings/index.ts";
+import { chatSheet, leaderboardSheet } from "../social/index.ts";
+import { CityAtlas } from "./city_atlas.tsx";
 import "./world.css";
 
 export const WORLD_PANEL_HEIGHT = 285;
@@ -32,9 +35,13 @@ export interface WorldSceneOptions {
   choosing?: boolean;
 }
 
+/** The world scene's own view field: the city picked on the atlas ("" for none yet). */
+export const worldView = defineViewState("world", () => ({ city: "" }));
+
 /** The picked id: the atlas pick, else the own city, else the first city. */
 export function pickedCityId(s: Shell): string {
-  if (s._worldCity !== "") return s._worldCity;
+  const picked = worldView(s).city;
+  if (picked !== "") return picked;
   const game = s.game;
   return textOf(game.v1.cityId, textOf(game.cities[0]?.id));
 }
@@ -66,12 +73,17 @@ export function countdownText(seconds: number): string {
   return `${Math.floor(seconds / 60)} 分 ${seconds % 60} 秒`;
 }
 
-// Chat, rankings and associations are not open yet.
-const chatSheet = (s: Shell) => comingSoonSheet(s, "聊天");
-const leaderboardSheet = (s: Shell) => comingSoonSheet(s, "排行榜");
-const associationsSheet = (s: Shell) => comingSoonSheet(s, "协会");
+/** The world scene: the atlas with the picked city's land auction. */
+export function WorldScene({ s }: { s: Shell }): ReactNode {
+  return worldScene(s);
+}
 
-export function _worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {}): ReactNode {
+/** The first-run city choice: the world scene in its choosing mode. */
+export function ChooseCityScene({ s }: { s: Shell }): ReactNode {
+  return worldScene(s, { choosing: true });
+}
+
+export function worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {}): ReactNode {
   const game = s.game;
   const cities = game.cities;
   const city = pickedCity(s);
@@ -81,9 +93,9 @@ export function _worldScene(s: Shell, { choosing = false }: WorldSceneOptions = 
   const overlay = (
     <>
       {choosing
-        ? _header(s, "选择起始城市", { onBack: () => void _settings(s) })
-        : _header(s, "夏国 · 城市版图")}
-      <div className="world-title" style={{ top: _sceneTop(s, 72) }}>
+        ? header(s, "选择起始城市", { onBack: () => void settings(s) })
+        : header(s, "夏国 · 城市版图")}
+      <div className="world-title" style={{ top: sceneTop(s, 72) }}>
         <p className="world-title__lead">{choosing ? "你的事业，从这里启程。" : "十二城，皆有可能。"}</p>
         <p className="world-title__sub">
           {choosing
@@ -92,7 +104,7 @@ export function _worldScene(s: Shell, { choosing = false }: WorldSceneOptions = 
         </p>
       </div>
       {!choosing && (
-        <div className="world-tools" style={{ top: _sceneTop(s, 80) }}>
+        <div className="world-tools" style={{ top: sceneTop(s, 80) }}>
           <SceneTool label="聊天" icon={mdiChatOutline} dark onPressed={() => void chatSheet(s)} />
           <SceneTool label="排行" icon={mdiTrophyOutline} dark onPressed={() => void leaderboardSheet(s)} />
           <SceneTool
@@ -112,14 +124,14 @@ export function _worldScene(s: Shell, { choosing = false }: WorldSceneOptions = 
         cities={cities}
         selectedId={cityId}
         onSelect={(id) => {
-          s._worldCity = id;
+          worldView(s).city = id;
           s.redraw();
         }}
       />
     </div>
   );
 
-  return _sceneFrame(s, {
+  return sceneFrame(s, {
     backdrop: (
       <div className="world-backdrop" aria-hidden="true">
         <div className="world-backdrop__ground" />
@@ -132,17 +144,12 @@ export function _worldScene(s: Shell, { choosing = false }: WorldSceneOptions = 
   });
 }
 
-/** The first-run city choice: the world scene in its choosing mode. */
-export function _chooseCityScene(s: Shell): ReactNode {
-  return _worldScene(s, { choosing: true });
-}
-
 function panelTop(s: Shell, city: Readonly<JsonObject>, tag: string): ReactNode {
   return (
     <>
       <p className="world-code">{`CITY ${textOf(city.id).toUpperCase()} / XIAGUO`}</p>
       <div className="world-heading">
-        {_panelHeading(s, textOf(city.name), textOf(city.region), <SceneTag text={tag} gold />)}
+        {panelHeading(s, textOf(city.name), textOf(city.region), <SceneTag text={tag} gold />)}
       </div>
     </>
   );
@@ -154,7 +161,7 @@ function choosingPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
   return (
     <>
       {panelTop(s, city, "起始城市")}
-      {_detailNote(s, "一座城，一个起点", "起始城市选定后保留。更多城市随公司成长开放。")}
+      {detailNote(s, "一座城，一个起点", "起始城市选定后保留。更多城市随公司成长开放。")}
       <div className="world-start">
         <SceneButton
           label={`在${name}开始`}
@@ -191,7 +198,7 @@ function worldPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
       icon={mdiMapMarker}
       primary
       testId="world-land"
-      onPressed={() => void _landDirectory(s, cityId)}
+      onPressed={() => void landDirectory(s, cityId)}
     />
   ) : (
     <SceneButton
@@ -218,14 +225,14 @@ function worldPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
           ["经营资产", String(shops), "家门店"],
         ]}
       />
-      {_smallRow(s, phaseOpen ? "本轮竞拍" : "距离下一轮", countdownText(countdownSeconds(game)))}
-      {_sceneFooter(s, "报价冻结资金，评标后统一归属", button)}
+      {smallRow(s, phaseOpen ? "本轮竞拍" : "距离下一轮", countdownText(countdownSeconds(game)))}
+      {sceneFooter(s, "报价冻结资金，评标后统一归属", button)}
     </>
   );
 }
 
 /** The city's land sheet: its plots of this round, or an empty state, and a way to fetch the next round. */
-export function _landDirectory(s: Shell, cityId: string): Promise<void> {
+export function landDirectory(s: Shell, cityId: string): Promise<void> {
   return s.openSheet(`${s.game.cityName(cityId)} · 土地与竞拍`, () => {
     // Built on every redraw, so a refresh or a bid shows at once in the open sheet.
     const plots = cityPlots(s.game, cityId);

@@ -1,11 +1,11 @@
 // A label-and-value line of the scene panels (auction countdown, supply lines, open posts).
 
 import type { ReactNode } from "react";
-import type { Shell } from "../gameplay_shell.tsx";
+import type { Shell } from "./feature.ts";
 import "./small_row.css";
 
 /** The label takes the free width; the value sits at the end and may shrink or wrap there. */
-export function _smallRow(_s: Shell, label: string, value: string): ReactNode {
+export function smallRow(_s: Shell, label: string, value: string): ReactNode {
   return (
     <div className="small-row">
       <span className="small-row__label">{label}</span>

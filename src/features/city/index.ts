@@ -1,0 +1,12 @@
+// The city scene: the player's home district.
+
+import { mdiCityVariantOutline } from "@mdi/js";
+import { CITY_TAB, type Feature } from "../../shell/kit/index.ts";
+import { CityScene } from "./city_scene.tsx";
+
+export { CityScene, cityView } from "./city_scene.tsx";
+
+export const cityFeature: Feature = {
+  name: "city",
+  tab: { index: CITY_TAB, position: 0, label: "街区", icon: mdiCityVariantOutline, Scene: CityScene },
+};

@@ -1,0 +1,29 @@
+// Headquarters: the company scene, departments, the company level, branches and business research.
+
+import { mdiFlaskOutline, mdiOfficeBuildingOutline } from "@mdi/js";
+import { foundBranch } from "../../core/actions/index.ts";
+import { COMPANY_TAB, type Feature } from "../../shell/kit/index.ts";
+import { branchText, businessResearchSheet, CompanyScene } from "./company_scene.tsx";
+
+export { branchText, businessResearchSheet, CompanyScene, unitDirectory } from "./company_scene.tsx";
+
+export const companyFeature: Feature = {
+  name: "company",
+  tab: {
+    index: COMPANY_TAB,
+    position: 3,
+    label: "集团",
+    icon: mdiOfficeBuildingOutline,
+    Scene: CompanyScene,
+  },
+  tools: [
+    { menu: "company", order: 40, icon: mdiFlaskOutline, label: "经营研发", open: businessResearchSheet },
+    {
+      menu: "company",
+      order: 90,
+      icon: mdiOfficeBuildingOutline,
+      label: "设立商服分公司",
+      open: (s) => s.confirm("设立商服分公司", branchText(s), foundBranch(), { label: "确认" }),
+    },
+  ],
+};

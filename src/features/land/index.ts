@@ -1,0 +1,7 @@
+// Plots, bidding and building: the cards and sheets of the land auctions.
+
+import type { Feature } from "../../shell/kit/index.ts";
+
+export { bidSheet, buildSheet, plotCard, plotDeveloped, plotTitle } from "./land_sheets.tsx";
+
+export const landFeature: Feature = { name: "land" };

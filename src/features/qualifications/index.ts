@@ -1,0 +1,51 @@
+// The company's formal standing: qualifications, appointments and offices, registration.
+
+import { mdiAccountHardHatOutline, mdiCheckDecagramOutline, mdiDomain } from "@mdi/js";
+import { comingSoonSheet, type Feature, type Shell } from "../../shell/kit/index.ts";
+
+export const registerCompanySheet = (s: Shell) => comingSoonSheet(s, "注册工程公司");
+export const appointmentsSheet = (s: Shell) => comingSoonSheet(s, "职业任命");
+export const qualificationsSheet = (s: Shell) => comingSoonSheet(s, "工程资质");
+
+export const qualificationsFeature: Feature = {
+  name: "qualifications",
+  tools: [
+    {
+      menu: "company",
+      order: 30,
+      icon: mdiDomain,
+      label: "注册工程公司",
+      // A registered company has nothing more to register.
+      shown: (s) => s.game.company.registered !== true,
+      open: registerCompanySheet,
+    },
+    {
+      menu: "company",
+      order: 60,
+      icon: mdiAccountHardHatOutline,
+      label: "职业任命",
+      open: appointmentsSheet,
+    },
+    {
+      menu: "company",
+      order: 70,
+      icon: mdiCheckDecagramOutline,
+      label: "工程资质",
+      open: qualificationsSheet,
+    },
+    {
+      menu: "engineering",
+      order: 50,
+      icon: mdiAccountHardHatOutline,
+      label: "职业任命",
+      open: appointmentsSheet,
+    },
+    {
+      menu: "engineering",
+      order: 80,
+      icon: mdiCheckDecagramOutline,
+      label: "资质",
+      open: qualificationsSheet,
+    },
+  ],
+};

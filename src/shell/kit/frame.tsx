@@ -1,0 +1,219 @@
+// The scene kit's frame: a scene laid out over its backdrop with a bottom panel (or a side panel on a wide
+// area), the header row with the back button and the cash chip, and the panel's heading, note and footer.
+
+import { mdiChevronLeft, mdiCircleMultipleOutline } from "@mdi/js";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from "react";
+import { compact } from "../../core/game_data.ts";
+import { Icon } from "../../ui/icons.tsx";
+import { ScenePanel } from "../../ui/scene_widgets.tsx";
+import { CITY_TAB, type Shell } from "./feature.ts";
+import "./frame.css";
+
+// ---- Scene frame ------------------------------------------------------------------------------------
+
+/** Gap between the status bar and the scene headers, px. */
+export const SCENE_TOP_GAP = 14;
+
+/**
+ * The y at which scene headers start (the status bar inset plus 14), plus `below` px, as a CSS length:
+ * the inset is only known to CSS. `sceneTop(s, 54)` is 54 below the headers' line.
+ */
+export function sceneTop(_s: Shell, below = 0): string {
+  return `calc(var(--safe-top) + ${SCENE_TOP_GAP + below}px)`;
+}
+
+export interface SceneFrameLayout {
+  wide: boolean;
+  /** px; the full width when not wide */
+  panelWidth: number;
+  /** px; the area's height below the panel's top when wide */
+  panelHeight: number;
+}
+
+/** Wide when the area is more than 1.2 times as wide as high: the panel then stands at the right. */
+export function sceneFrameLayout(width: number, height: number, panelHeight: number): SceneFrameLayout {
+  const wide = width > 1.2 * height;
+  if (wide) {
+    return { wide, panelWidth: Math.min(480, Math.max(330, (width * 45) / 100)), panelHeight: height };
+  }
+  const wanted = Number.isFinite(panelHeight) ? panelHeight : 0;
+  return { wide, panelWidth: width, panelHeight: Math.min((height * 57) / 100, Math.max(0, wanted)) };
+}
+
+export interface SceneFrameProps {
+  /** Fills the area: the scene art, a painted map or a gradient. */
+  backdrop: ReactNode;
+  /** Fills the area above the content: headers and tools, which place themselves. */
+  overlay: ReactNode;
+  /** The panel's content, in a scroll view. */
+  panel: ReactNode;
+  /** px, in portrait */
+  panelHeight: number;
+  /** Between the headers and the panel. */
+  sceneContent?: ReactNode;
+}
+
+/** A scene laid out with a bottom panel, or a side panel on a wide area. */
+export function sceneFrame(s: Shell, props: SceneFrameProps): ReactNode {
+  return <SceneFrame scrollId={`panel-${s.tab}-${s.shopId}`} {...props} />;
+}
+
+/** Measures an element's size, now and on every resize. */
+function useMeasuredSize<T extends HTMLElement>(): [RefObject<T | null>, { width: number; height: number }] {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useReducer(
+    (old: { width: number; height: number }, next: { width: number; height: number }) =>
+      old.width === next.width && old.height === next.height ? old : next,
+    { width: 0, height: 0 },
+  );
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      setSize({ width: box.width, height: box.height });
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+function SceneFrame({
+  scrollId,
+  backdrop,
+  overlay,
+  panel,
+  panelHeight,
+  sceneContent,
+}: SceneFrameProps & { scrollId: string }) {
+  const [ref, size] = useMeasuredSize<HTMLDivElement>();
+  const layout = sceneFrameLayout(size.width, size.height, panelHeight);
+  const style = {
+    "--panel-width": `${layout.panelWidth}px`,
+    "--panel-height": `${layout.panelHeight}px`,
+  } as CSSProperties;
+  return (
+    <div
+      ref={ref}
+      className={layout.wide ? "scene-frame scene-frame--wide" : "scene-frame scene-frame--portrait"}
+      data-layout={layout.wide ? "wide" : "portrait"}
+      style={style}
+    >
+      <div className="scene-frame__backdrop">{backdrop}</div>
+      {sceneContent !== undefined && <div className="scene-frame__content">{sceneContent}</div>}
+      <div className="scene-frame__overlay">{overlay}</div>
+      <div className="scene-frame__panel" data-testid="scene-panel">
+        <ScenePanel className="scene-frame__panel-surface">
+          <div key={scrollId} className="scene-frame__scroll" data-testid={scrollId}>
+            {panel}
+          </div>
+        </ScenePanel>
+      </div>
+    </div>
+  );
+}
+
+// ---- Header and chips -------------------------------------------------------------------------------
+
+export interface HeaderOptions {
+  subtitle?: string;
+  /** In place of the cash chip. */
+  action?: ReactNode;
+  /** Instead of going back to the city scene. */
+  onBack?: () => void;
+}
+
+/** The scene header row: back button, title and subtitle, and an action or the cash chip. */
+export function header(s: Shell, title: string, options: HeaderOptions = {}): ReactNode {
+  const { subtitle, action, onBack } = options;
+  const back = () => {
+    if (onBack) {
+      onBack();
+      return;
+    }
+    s.goToTab(CITY_TAB);
+  };
+  return (
+    <div className="scene-header" style={{ top: sceneTop(s) }}>
+      <button
+        type="button"
+        className="scene-header__back"
+        aria-label="返回街区"
+        title="返回街区"
+        onClick={back}
+      >
+        <Icon path={mdiChevronLeft} size={25} />
+      </button>
+      <div className="scene-header__titles">
+        <h1 className="scene-header__title">{title}</h1>
+        {subtitle !== undefined && subtitle !== "" && <p className="scene-header__subtitle">{subtitle}</p>}
+      </div>
+      {action ?? cashChip(s)}
+    </div>
+  );
+}
+
+/** The company's cash; tapping opens the finance ledger. */
+export function cashChip(s: Shell): ReactNode {
+  const cash = compact(s.game.company.cash);
+  return (
+    <button
+      type="button"
+      className="cash-chip"
+      aria-label={`财务账本 ${cash}`}
+      title="财务账本"
+      onClick={() => {
+        void s.openLink("finance");
+      }}
+    >
+      <Icon path={mdiCircleMultipleOutline} size={14} />
+      <span className="cash-chip__amount">{cash}</span>
+    </button>
+  );
+}
+
+// ---- Panel pieces -----------------------------------------------------------------------------------
+
+/** The heading row of a panel: title, the subtitle when there is one, and the tag. */
+export function panelHeading(_s: Shell, title: string, subtitle: string, tag: ReactNode): ReactNode {
+  return (
+    <div className="panel-heading">
+      <div className="panel-heading__titles">
+        <h2 className="panel-heading__title">{title}</h2>
+        {subtitle !== "" && <p className="panel-heading__subtitle">{subtitle}</p>}
+      </div>
+      <div className="panel-heading__tag">{tag}</div>
+    </div>
+  );
+}
+
+/** An explanatory note box. */
+export function detailNote(_s: Shell, title: string, text: string): ReactNode {
+  return (
+    <div className="detail-note">
+      <p className="detail-note__title">{title}</p>
+      <p className="detail-note__text">{text}</p>
+    </div>
+  );
+}
+
+/** The footer row of a panel: a note and one button, under a hairline. */
+export function sceneFooter(_s: Shell, text: string, button: ReactNode): ReactNode {
+  return (
+    <div className="scene-footer">
+      <p className="scene-footer__text">{text}</p>
+      <div className="scene-footer__button">{button}</div>
+    </div>
+  );
+}

@@ -1,0 +1,305 @@
+// The game screen's state: the shell's own view fields and navigation, each feature's view state, the
+// key cache, and the sheet mechanics (openSheet, command, confirm, toast) that every scene and sheet uses.
+// One is made per game screen; features take it as their first argument (`shopSheet(s, id)`).
+import type * as React from "react";
+import type { GameAction } from "../../core/actions/index.ts";
+import { GameApi } from "../../core/api.ts";
+import { supportContact } from "../../core/config.ts";
+import type { GameController } from "../../core/controller.ts";
+import type { JsonObject } from "../../core/game_data.ts";
+import { GameData, textOf } from "../../core/game_data.ts";
+import { openLegal } from "../../legal/legal_route.tsx";
+import { ActionForm } from "../../ui/action_form.tsx";
+import type { Overlays, SheetContext } from "../../ui/overlays.tsx";
+import { useOverlays } from "../../ui/overlays.tsx";
+import { LabelValue } from "../../ui/widgets.tsx";
+import type { FeatureList, ShellLink, ToolMenu } from "./feature.ts";
+import { CITY_TAB, TALENT_TAB } from "./feature.ts";
+import "./screen_state.css";
+
+export interface CommandOptions {
+  /** The button caption. */
+  label?: string;
+}
+
+const EMPTY_GAME = new GameData({});
+const WITHDRAW_FAILED = "未能撤回隐私同意，请稍后重试。";
+
+export const ACCOUNT_TEXTS = {
+  title: "我的账号",
+  withdraw: "撤回隐私同意并关闭游戏",
+  withdrawTitle: "撤回隐私同意并关闭游戏？",
+  withdrawBody:
+    "将退出账号、清除本机同意记录并关闭游戏，以停止已初始化的 SDK。公司存档仍保留在服务器；下次重新同意并认证后可继续。",
+  withdrawConfirm: "撤回并关闭",
+  logoutNote: "退出后，工程仍按世界时间继续施工。",
+  logout: "退出当前账号",
+} as const;
+
+/** A feature's own view fields, made on first use and kept for as long as the game screen. */
+export interface ViewStateKey<T> {
+  readonly name: string;
+  readonly init: () => T;
+}
+
+/**
+ * Declares a feature's view state; the accessor gives the same object for one game screen every time.
+ * `const worldView = defineViewState("world", () => ({ city: "" }))`, then `worldView(s).city`.
+ */
+export function defineViewState<T>(name: string, init: () => T): (s: GameScreenState) => T {
+  const key: ViewStateKey<T> = { name, init };
+  return (s) => s.viewState(key);
+}
+
+/**
+ * The game screen's state. The shell's own view fields are the ones several features share: the tab, the
+ * open shop, the business view (unit), the worker shown in the talent scene and the followed project.
+ * Everything else a feature shows is that feature's view state (`defineViewState`).
+ */
+export class GameScreenState {
+  /** The navigation tab (0 city, 1 engineering, 2 talent, 3 company, 4 world). */
+  tab = CITY_TAB;
+  /** The shop shown in place of the city scene; "" for none. */
+  shopId = "";
+  /** The business view: "group" for every shop, else a unit id. */
+  unit = "group";
+  /** The worker the talent scene shows; "" for the first. */
+  workerId = "";
+  /** The project the engineering scene follows; "" for the first. */
+  projectId = "";
+  private readonly views = new Map<ViewStateKey<unknown>, unknown>();
+  /** Keys of submissions that have not succeeded yet, by action and arguments. */
+  readonly _operationKeys = new Map<string, string>();
+
+  readonly controller: GameController;
+  private overlays: Overlays | undefined;
+  private repaint: () => void = () => {};
+  private shown = false;
+
+  /** The features the screen is built from; the gameplay shell hands them in. */
+  readonly features: FeatureList;
+
+  constructor(controller: GameController, features: FeatureList = []) {
+    this.controller = controller;
+    this.features = features;
+  }
+
+  /** A feature's view state (see `defineViewState`). */
+  viewState<T>(key: ViewStateKey<T>): T {
+    let value = this.views.get(key as ViewStateKey<unknown>);
+    if (value === undefined) {
+      value = key.init();
+      this.views.set(key as ViewStateKey<unknown>, value);
+    }
+    return value as T;
+  }
+
+  // ---- Navigation: the only writers of the shell's view fields besides the features' own controls ----
+
+  /** Shows a tab's scene; an open shop closes. */
+  goToTab(tab: number): void {
+    this.tab = tab;
+    this.shopId = "";
+    this.redraw();
+  }
+
+  /** Shows that shop in place of the city scene. */
+  openShop(shopId: string): void {
+    this.tab = CITY_TAB;
+    this.shopId = shopId;
+    this.redraw();
+  }
+
+  /** Back from the shop scene to the city scene; false when no shop was open. */
+  closeShop(): boolean {
+    if (this.shopId === "") return false;
+    this.shopId = "";
+    this.redraw();
+    return true;
+  }
+
+  /** Shows that worker in the talent scene. */
+  showWorker(workerId: string): void {
+    this.workerId = workerId;
+    this.goToTab(TALENT_TAB);
+  }
+
+  /** Follows that project in the engineering scene (without changing the tab). */
+  followProject(projectId: string): void {
+    this.projectId = projectId;
+    this.redraw();
+  }
+
+  /** Opens what a feature offers under that link name (the cash chip's finance ledger, for one). */
+  openLink(link: ShellLink): Promise<void> {
+    for (const feature of this.features) {
+      const open = feature.links?.[link];
+      if (open) return Promise.resolve(open(this)).then(() => {});
+    }
+    return Promise.resolve();
+  }
+
+  /** The entries of a tool menu, in their order, for the current state. */
+  toolEntries(menu: ToolMenu) {
+    return this.features
+      .flatMap((feature) => feature.tools ?? [])
+      .filter((entry) => entry.menu === menu && (entry.shown?.(this) ?? true))
+      .sort((a, b) => a.order - b.order);
+  }
+
+  /** Connects the state to the mounted screen; called by GameScreen on every render. */
+  _attach(overlays: Overlays, repaint: () => void): void {
+    this.overlays = overlays;
+    this.repaint = repaint;
+  }
+
+  /** Follows whether the screen is on display ("still shown" for toasts and redraws). */
+  _setShown(shown: boolean): void {
+    this.shown = shown;
+  }
+
+  get mounted(): boolean {
+    return this.shown;
+  }
+
+  /** The held state document, or an empty one while it is being dropped, so every reader gives defaults. */
+  get game(): GameData {
+    return this.controller.game ?? EMPTY_GAME;
+  }
+
+  /** The shops of the business view: all of them for "group", else those of the chosen unit. */
+  get visibleShops(): readonly Readonly<JsonObject>[] {
+    const shops = this.game.shops;
+    if (this.unit === "group") return shops;
+    return shops.filter((shop) => textOf(shop.unit) === this.unit);
+  }
+
+  /** Re-renders the screen and the open sheets after a view field changed. */
+  redraw(): void {
+    if (this.shown) this.repaint();
+  }
+
+  private get stack(): Overlays {
+    if (!this.overlays) throw new Error("GameScreenState used before its screen was rendered");
+    return this.overlays;
+  }
+
+  /** A full page over the game screen (legal texts, the opening replay); resolves when it closes. */
+  pushPage(render: (close: () => void) => React.ReactNode): Promise<void> {
+    return this.stack.pushPage(render);
+  }
+
+  /** A titled bottom sheet over the game screen; resolves when it closes. */
+  openSheet(title: string, body: (sheet: SheetContext) => React.ReactNode): Promise<void> {
+    return this.stack.openSheet(title, body);
+  }
+
+  /**
+   * The form that posts one action of the catalogue. The builder runs at submit time, so the sheet's
+   * inputs count, and its own checks fail inside the form.
+   */
+  command(
+    sheet: SheetContext,
+    build: () => GameAction,
+    body: React.ReactNode,
+    options?: CommandOptions,
+  ): React.JSX.Element {
+    return (
+      <ActionForm child={body} label={options?.label ?? "确认"} onSubmit={() => this._submit(sheet, build)} />
+    );
+  }
+
+  /** One submission: the same action with the same arguments keeps its key until it succeeds. */
+  async _submit(sheet: SheetContext, build: () => GameAction): Promise<void> {
+    const { action, args } = build();
+    const identity = `${action}:${JSON.stringify(args)}`;
+    let key = this._operationKeys.get(identity);
+    if (key === undefined) {
+      key = GameApi.operationKey();
+      this._operationKeys.set(identity, key);
+    }
+    const message = await this.controller.act(action, args, key);
+    this._operationKeys.delete(identity);
+    if (sheet.open) sheet.close();
+    this.toast(message);
+  }
+
+  /** A sheet with a message and one button that posts a fixed action. */
+  confirm(title: string, message: string, action: GameAction, options?: CommandOptions): Promise<void> {
+    return this.openSheet(title, (sheet) =>
+      this.command(sheet, () => action, <p className="game-sheet-text">{message}</p>, options),
+    );
+  }
+
+  /** A short floating message; nothing when the screen is gone. */
+  toast(text: string): void {
+    if (this.shown) this.overlays?.toast(text);
+  }
+
+  /** The player's account: sign-in method, company, legal texts, support, consent withdrawal, sign-out. */
+  accountSheet(): Promise<void> {
+    return this.openSheet(ACCOUNT_TEXTS.title, (sheet) => <AccountBody s={this} sheet={sheet} />);
+  }
+
+  /** Withdraws the privacy consent after asking; the host then ends the app. */
+  async _withdrawConsent(): Promise<void> {
+    const overlays = this.stack;
+    const yes = await overlays.showDialog({
+      title: ACCOUNT_TEXTS.withdrawTitle,
+      body: ACCOUNT_TEXTS.withdrawBody,
+      cancelLabel: "取消",
+      confirmLabel: ACCOUNT_TEXTS.withdrawConfirm,
+    });
+    if (!yes) return;
+    try {
+      await this.controller.logout();
+    } catch {
+      // The local sign-out has happened; the server's answer does not matter when the app closes.
+    }
+    try {
+      await this.controller.tapTap.withdrawConsent();
+    } catch {
+      // The app stays open, so the player must learn that the consent is still recorded. The game screen
+      // is gone by now (signed out); the toast belongs to the app root.
+      overlays.toast(WITHDRAW_FAILED);
+    }
+  }
+}
+
+function AccountBody({ s, sheet }: { s: GameScreenState; sheet: SheetContext }): React.JSX.Element {
+  const overlays = useOverlays();
+  const company = s.game.company;
+  return (
+    <div className="account-sheet">
+      <LabelValue label="登录方式" value="TapTap 授权登录" />
+      <LabelValue label="公司" value={textOf(company.name)} />
+      <LabelValue label="公司编号" value={textOf(company.companyCode)} />
+      <div className="account-sheet-legal">
+        <button type="button" className="btn btn-text" onClick={() => void openLegal(overlays, "privacy")}>
+          隐私政策
+        </button>
+        <button type="button" className="btn btn-text" onClick={() => void openLegal(overlays, "terms")}>
+          用户协议
+        </button>
+      </div>
+      <p className="account-sheet-support">账号注销、数据查询及客服：{supportContact}</p>
+      <button
+        type="button"
+        className="btn btn-text account-sheet-withdraw"
+        onClick={() => void s._withdrawConsent()}
+      >
+        {ACCOUNT_TEXTS.withdraw}
+      </button>
+      <div className="account-sheet-logout">
+        <ActionForm
+          child={<p className="game-sheet-text">{ACCOUNT_TEXTS.logoutNote}</p>}
+          label={ACCOUNT_TEXTS.logout}
+          onSubmit={async () => {
+            await s.controller.logout();
+            if (sheet.open) sheet.close();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
