@@ -4,6 +4,7 @@
 // sign-in flow; every step that waited re-checks the one it captured.
 
 import { PlatformException } from "../platform/contracts.ts";
+import { enterGame, enterKey } from "./actions/index.ts";
 import { ApiException, type GameApi, type JsonObject } from "./api.ts";
 import { GameData, object, textOf } from "./game_data.ts";
 import type { TapTapService } from "./taptap.ts";
@@ -182,8 +183,9 @@ export class GameController {
       if (this.#generation !== g) return;
       if (object(document.v1).initialized !== true) {
         // The player has not entered the world yet; the key repeats per company so a repeat is harmless.
-        const key = `android-enter-${textOf(object(document.company).id)}`;
-        document = object((await this.api.action("v1", { op: "enter" }, key)).data);
+        const enter = enterGame();
+        const key = enterKey(object(document.company).id);
+        document = object((await this.api.action(enter.action, enter.args, key)).data);
         if (this.#generation !== g) return;
       }
       this.#game = new GameData(document);
