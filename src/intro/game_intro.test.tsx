@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, test, vi } from "vitest";
 import {
-  _BlueprintPainter,
   BLUEPRINT_STROKES,
+  BlueprintPainter,
   blueprintProgress,
   blueprintTransform,
   GameIntro,
@@ -71,7 +71,7 @@ describe("blueprint strokes", () => {
 
   it("renders only begun strokes, each cut at its fraction", () => {
     const { container } = render(
-      <_BlueprintPainter progress={blueprintProgress(0.5)} width={390} height={680} />,
+      <BlueprintPainter progress={blueprintProgress(0.5)} width={390} height={680} />,
     );
     const strokes = [...container.querySelectorAll("path[data-stroke]")];
     expect(strokes).toHaveLength(14);
@@ -95,7 +95,7 @@ describe("blueprint placement", () => {
   });
 
   it("keeps equal side margins on a wide screen", () => {
-    const { getByTestId } = render(<_BlueprintPainter progress={1} width={1200} height={680} />);
+    const { getByTestId } = render(<BlueprintPainter progress={1} width={1200} height={680} />);
     expect(getByTestId("intro-blueprint-space").getAttribute("transform")).toBe("translate(405 0) scale(1)");
     cleanup();
   });

@@ -5,7 +5,7 @@ import { assetUrl } from "../ui/widgets.tsx";
 import "./game_intro.css";
 
 // The opening: studio card, a blueprint that draws itself, then the title over the key art. One clock of
-// 5100 ms drives all of it; every way out goes through `_complete`, so the owner hears about it once.
+// 5100 ms drives all of it; every way out goes through `complete`, so the owner hears about it once.
 
 export const INTRO_DURATION_MS = 5100;
 /** Two spaces before the chevron, kept as a string so formatting cannot collapse them. */
@@ -131,7 +131,7 @@ interface PainterProps {
 }
 
 /** The self-drawing blueprint. Memoised: it repaints only when its progress (or size) changes. */
-export const _BlueprintPainter = memo(function BlueprintPainter({ progress, width, height }: PainterProps) {
+export const BlueprintPainter = memo(function BlueprintPainter({ progress, width, height }: PainterProps) {
   const { scale, dx, dy } = blueprintTransform(width, height);
   const fractions = strokeFractions(progress);
   return (
@@ -227,7 +227,7 @@ function prefersReducedMotion(): boolean {
 }
 
 /** State of one opening: its clock, whether it finished, whether the one-time preparation ran. */
-export class _GameIntroState {
+export class GameIntroState {
   private _timeline: IntroTimeline | null = null;
   completed = false;
   prepared = false;
@@ -238,11 +238,11 @@ export class _GameIntroState {
   constructor(public onComplete: () => void) {}
 
   get timeline(): IntroTimeline {
-    this._timeline ??= new IntroTimeline(INTRO_DURATION_MS, () => this._complete());
+    this._timeline ??= new IntroTimeline(INTRO_DURATION_MS, () => this.complete());
     return this._timeline;
   }
 
-  _complete = (): void => {
+  complete = (): void => {
     if (this.completed) return;
     this.completed = true;
     this._timeline?.stop();
@@ -271,7 +271,7 @@ export class _GameIntroState {
       // Never played: finish right after the first frame, if still shown then.
       let shown = true;
       const frame = requestAnimationFrame(() => {
-        if (shown) this._complete();
+        if (shown) this.complete();
       });
       return () => {
         shown = false;
@@ -312,7 +312,7 @@ export interface GameIntroProps {
 }
 
 export function GameIntro({ onComplete }: GameIntroProps) {
-  const [state] = useState(() => new _GameIntroState(onComplete));
+  const [state] = useState(() => new GameIntroState(onComplete));
   state.onComplete = onComplete;
   const v = useTimelineValue(state.timeline);
   const { width, height } = useViewportSize();
@@ -337,7 +337,7 @@ export function GameIntro({ onComplete }: GameIntroProps) {
       </div>
       {v >= BLUEPRINT_START ? (
         <div className="game-intro__layer" style={{ opacity: 1 - g }}>
-          <_BlueprintPainter progress={blueprintProgress(v)} width={width} height={height} />
+          <BlueprintPainter progress={blueprintProgress(v)} width={width} height={height} />
         </div>
       ) : null}
       <div
@@ -352,7 +352,7 @@ export function GameIntro({ onComplete }: GameIntroProps) {
           <span className="game-intro__name">鸿垣纪</span>
         </div>
       </div>
-      <button type="button" className="game-intro__skip" onClick={state._complete}>
+      <button type="button" className="game-intro__skip" onClick={state.complete}>
         {SKIP_LABEL}
       </button>
       <div className="game-intro__footer">

@@ -85,7 +85,7 @@ describe("command and the key cache", () => {
     expect(keyOf(1)).toBe(keyOf(0));
     expect(await screen.findByText("出价成功")).toBeTruthy();
     await waitFor(() => expect(screen.queryByText("报价 100")).toBeNull());
-    expect(state?._operationKeys.size).toBe(0);
+    expect(state?.operationKeys.size).toBe(0);
 
     await userEvent.click(screen.getByRole("button", { name: "打开出价" }));
     await userEvent.click(await screen.findByRole("button", { name: "出价" }));
@@ -104,7 +104,7 @@ describe("command and the key cache", () => {
     expect(fake.act.mock.calls[1]?.[1]).toEqual({ op: "bid", plotId: "p1", round: "r1", amount: 120 });
     expect(keyOf(1)).not.toBe(keyOf(0));
     // Both identities wait for their own retry.
-    expect(state?._operationKeys.size).toBe(2);
+    expect(state?.operationKeys.size).toBe(2);
   });
 
   test("confirm opens a sheet with the message and posts the fixed action", async () => {

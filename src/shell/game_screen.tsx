@@ -51,13 +51,13 @@ export function GameScreen({
   const redrawSheets = useOverlayRedraw();
   const [, bump] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new GameScreenState(controller, features));
-  state._attach(overlays, () => {
+  state.attach(overlays, () => {
     bump();
     redrawSheets();
   });
   useEffect(() => {
-    state._setShown(true);
-    return () => state._setShown(false);
+    state.setShown(true);
+    return () => state.setShown(false);
   }, [state]);
   useEffect(() => followLifecycle(controller, lifecycle), [controller, lifecycle]);
   // Open sheets show the newest state document too: a poll or an action elsewhere updates them in place.

@@ -69,7 +69,7 @@ export class GameScreenState {
   projectId = "";
   private readonly views = new Map<ViewStateKey<unknown>, unknown>();
   /** Keys of submissions that have not succeeded yet, by action and arguments. */
-  readonly _operationKeys = new Map<string, string>();
+  readonly operationKeys = new Map<string, string>();
 
   readonly controller: GameController;
   private overlays: Overlays | undefined;
@@ -148,13 +148,13 @@ export class GameScreenState {
   }
 
   /** Connects the state to the mounted screen; called by GameScreen on every render. */
-  _attach(overlays: Overlays, repaint: () => void): void {
+  attach(overlays: Overlays, repaint: () => void): void {
     this.overlays = overlays;
     this.repaint = repaint;
   }
 
   /** Follows whether the screen is on display ("still shown" for toasts and redraws). */
-  _setShown(shown: boolean): void {
+  setShown(shown: boolean): void {
     this.shown = shown;
   }
 
@@ -205,21 +205,21 @@ export class GameScreenState {
     options?: CommandOptions,
   ): React.JSX.Element {
     return (
-      <ActionForm child={body} label={options?.label ?? "确认"} onSubmit={() => this._submit(sheet, build)} />
+      <ActionForm child={body} label={options?.label ?? "确认"} onSubmit={() => this.submit(sheet, build)} />
     );
   }
 
   /** One submission: the same action with the same arguments keeps its key until it succeeds. */
-  async _submit(sheet: SheetContext, build: () => GameAction): Promise<void> {
+  private async submit(sheet: SheetContext, build: () => GameAction): Promise<void> {
     const { action, args } = build();
     const identity = `${action}:${JSON.stringify(args)}`;
-    let key = this._operationKeys.get(identity);
+    let key = this.operationKeys.get(identity);
     if (key === undefined) {
       key = GameApi.operationKey();
-      this._operationKeys.set(identity, key);
+      this.operationKeys.set(identity, key);
     }
     const message = await this.controller.act(action, args, key);
-    this._operationKeys.delete(identity);
+    this.operationKeys.delete(identity);
     if (sheet.open) sheet.close();
     this.toast(message);
   }
@@ -242,7 +242,7 @@ export class GameScreenState {
   }
 
   /** Withdraws the privacy consent after asking; the host then ends the app. */
-  async _withdrawConsent(): Promise<void> {
+  async withdrawConsent(): Promise<void> {
     const overlays = this.stack;
     const yes = await overlays.showDialog({
       title: ACCOUNT_TEXTS.withdrawTitle,
@@ -286,7 +286,7 @@ function AccountBody({ s, sheet }: { s: GameScreenState; sheet: SheetContext }):
       <button
         type="button"
         className="btn btn-text account-sheet-withdraw"
-        onClick={() => void s._withdrawConsent()}
+        onClick={() => void s.withdrawConsent()}
       >
         {ACCOUNT_TEXTS.withdraw}
       </button>
