@@ -1,14 +1,14 @@
-// POST /api/action: one action, applied at most once per company and idempotency key.
+// Applying an action: the registry of every rules module's handlers, the context a handler runs in, and one
+// action applied at most once per company and idempotency key.
 
-import type { Hono } from "hono";
 import { isObject } from "./args.ts";
-import { loadCompany, notify } from "./company.ts";
 import { type Envelope, GameError, success } from "./errors.ts";
-import { canonicalJson, idempotencyKey, readJsonObject, requireCompany } from "./http.ts";
+import { loadCompany, notify } from "./kernel/company.ts";
+import type { World } from "./kernel/world.ts";
 import { sha256Hex } from "./passwords.ts";
+import { canonicalJson, idempotencyKey } from "./routes/http.ts";
 import type { ActionHandler, Args, RuleContext, RulesModule } from "./rules/types.ts";
 import { buildState } from "./state.ts";
-import type { World } from "./world.ts";
 
 export const UNKNOWN_ACTION = "未知操作";
 
@@ -98,20 +98,4 @@ export function performAction(
     ).run(companyId, key, bodyHash, 200, JSON.stringify(envelope), ctx.now);
     return { status: 200, envelope };
   })();
-}
-
-export function registerActionRoutes(app: Hono, world: World, modules: readonly RulesModule[]): void {
-  const registry = new ActionRegistry(modules);
-
-  app.get("/api/state", (c) => {
-    const companyId = requireCompany(c, world);
-    return c.json(success(buildState(ruleContext(world, companyId), modules)));
-  });
-
-  app.post("/api/action", async (c) => {
-    const companyId = requireCompany(c, world);
-    const body = await readJsonObject(c);
-    const answer = performAction(world, modules, registry, companyId, body);
-    return c.json(answer.envelope, answer.status as 200);
-  });
 }

@@ -2,11 +2,11 @@
 // open a new city or grow a level. Each slot draws from the seed and the slot number only.
 
 import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "./catalog.ts";
-import { DAY_LENGTH } from "./clock.ts";
-import { type Company, listCompanies, notify, openCity, openedCities } from "./company.ts";
+import { DAY_LENGTH } from "./kernel/clock.ts";
+import { type Company, listCompanies, notify, openCity, openedCities } from "./kernel/company.ts";
+import { type Db, getMeta, setMeta } from "./kernel/store.ts";
+import type { World } from "./kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "./random.ts";
-import { type Db, getMeta, setMeta } from "./store.ts";
-import type { World } from "./world.ts";
 
 /** Game milliseconds per bot slot: twelve slots a game day (50 s of wall time at clock speed 1). */
 export const BOT_SLOT = DAY_LENGTH / 12;

@@ -2,13 +2,14 @@
 
 import type { Hono } from "hono";
 import { ActionRegistry } from "./actions.ts";
-import { createApp } from "./app.ts";
-import { GameClock } from "./clock.ts";
+import { GameClock } from "./kernel/clock.ts";
+import { openDatabase } from "./kernel/store.ts";
+import type { World } from "./kernel/world.ts";
+import { createApp } from "./routes/app.ts";
 import { RULES_MODULES } from "./rules/index.ts";
 import type { RulesModule } from "./rules/types.ts";
+import { DEFAULT_SEED, seededAccounts, seedWorld } from "./seed.ts";
 import { advance } from "./settlement.ts";
-import { openDatabase } from "./store.ts";
-import { DEFAULT_SEED, seededAccounts, seedWorld, type World } from "./world.ts";
 
 export interface GameServerOptions {
   /** Folder for the SQLite file; ignored when memory is true. */

@@ -1,12 +1,12 @@
 // Moves the world forward to the clock: settles every finished game day, runs the bots, tidies up.
 
 import { runBots } from "./bots.ts";
-import { calendarOf } from "./clock.ts";
-import { book, listCompanies, notify } from "./company.ts";
 import { coins } from "./format.ts";
+import { calendarOf } from "./kernel/clock.ts";
+import { book, listCompanies, notify } from "./kernel/company.ts";
+import { getMeta, setMeta } from "./kernel/store.ts";
+import type { World } from "./kernel/world.ts";
 import type { RulesModule } from "./rules/types.ts";
-import { getMeta, setMeta } from "./store.ts";
-import type { World } from "./world.ts";
 
 /** Days settled at most in one go after a long pause. */
 const MAX_DAYS = 120;

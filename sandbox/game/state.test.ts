@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { DAY_LENGTH } from "./clock.ts";
 import { createGameServer, type GameServer } from "./index.ts";
+import { DAY_LENGTH } from "./kernel/clock.ts";
 import { FakeClock, Player } from "./testing.ts";
 
 /** Every key path of a document with the type found there; array elements share the path `[]`. */

@@ -14,7 +14,7 @@ import {
   SUPPLY_PRICE,
   TRADES,
 } from "./catalog.ts";
-import { calendarOf } from "./clock.ts";
+import { calendarOf } from "./kernel/clock.ts";
 import {
   type Company,
   departmentLevels,
@@ -22,7 +22,7 @@ import {
   listWorkers,
   openedCities,
   type Worker,
-} from "./company.ts";
+} from "./kernel/company.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./rules/types.ts";
 
 const REPORT_DAYS = 14;

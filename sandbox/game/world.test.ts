@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, test } from "vitest";
-import { calendarOf, DAY_LENGTH } from "./clock.ts";
 import { createGameServer, type GameServer } from "./index.ts";
-import { DATABASE_FILE, MIGRATIONS } from "./store.ts";
+import { calendarOf, DAY_LENGTH } from "./kernel/clock.ts";
+import { DATABASE_FILE, MIGRATIONS } from "./kernel/store.ts";
 import { FakeClock, operationKey, Player } from "./testing.ts";
 
 const open: GameServer[] = [];

@@ -2,9 +2,9 @@
 
 import { idArg } from "../args.ts";
 import { cityById, expansionQuota, STARTING_CASH, STARTING_SUPPLY, SUPPLY_CAPACITY } from "../catalog.ts";
-import { book, hireWorker, openCity, openedCities } from "../company.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
+import { book, hireWorker, openCity, openedCities } from "../kernel/company.ts";
 import { mix, rng } from "../random.ts";
 import { cityAvailable } from "../state.ts";
 import type { RuleContext, RulesModule } from "./types.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../catalog.ts";
-import { DAY_LENGTH } from "../clock.ts";
 import { createGameServer, type GameServer } from "../index.ts";
+import { DAY_LENGTH } from "../kernel/clock.ts";
 import { FakeClock, Player } from "../testing.ts";
 import { LAND_TEXTS, ROUND_LENGTH, ROUND_OPEN } from "./land.ts";
 

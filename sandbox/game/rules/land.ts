@@ -3,14 +3,14 @@
 
 import { idArg, intArg } from "../args.ts";
 import { CITIES, type City, cityById, SHOP_TYPES } from "../catalog.ts";
-import { DAY_LENGTH } from "../clock.ts";
-import { book, type Company, listCompanies, loadCompany, notify, openedCities } from "../company.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
+import { DAY_LENGTH } from "../kernel/clock.ts";
+import { book, type Company, listCompanies, loadCompany, notify, openedCities } from "../kernel/company.ts";
+import type { Db } from "../kernel/store.ts";
+import type { World } from "../kernel/world.ts";
 import { int, mix, pick, rng } from "../random.ts";
 import { cityAvailable } from "../state.ts";
-import type { Db } from "../store.ts";
-import type { World } from "../world.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
 
 /** One round every half game day: bidding for the first four fifths, then settlement and a pause. */

@@ -1,6 +1,6 @@
 // Wages: every finished game day each employee is paid the daily wage.
 
-import { listWorkers } from "../company.ts";
+import { listWorkers } from "../kernel/company.ts";
 import type { RulesModule } from "./types.ts";
 
 export const payrollRules: RulesModule = {

@@ -1,9 +1,9 @@
 // The contract between the game server and its rules modules. A module groups the actions of one theme,
 // may add to the state document and may take part in the daily settlement.
 
-import type { Company } from "../company.ts";
-import type { Db } from "../store.ts";
-import type { World } from "../world.ts";
+import type { Company } from "../kernel/company.ts";
+import type { Db } from "../kernel/store.ts";
+import type { World } from "../kernel/world.ts";
 
 export type Args = Record<string, unknown>;
 

@@ -9,8 +9,8 @@ import {
   SKILLS,
   SURNAMES,
   TRADES,
-} from "./catalog.ts";
-import { int, pick, type Rng } from "./random.ts";
+} from "../catalog.ts";
+import { int, pick, type Rng } from "../random.ts";
 import { type Db, getMeta, setMeta } from "./store.ts";
 
 export interface Company {

@@ -2,15 +2,15 @@
 
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { failure, GameError, INTERNAL_ERROR, NOT_FOUND } from "../errors.ts";
+import type { World } from "../kernel/world.ts";
+import type { RulesModule } from "../rules/types.ts";
+import { advance } from "../settlement.ts";
 import { registerActionRoutes } from "./actions.ts";
 import { registerAuthRoutes } from "./auth.ts";
 import { registerChatRoutes } from "./chat.ts";
-import { failure, GameError, INTERNAL_ERROR, NOT_FOUND } from "./errors.ts";
 import { MAX_BODY_BYTES } from "./http.ts";
 import { registerNotificationRoutes } from "./notifications.ts";
-import type { RulesModule } from "./rules/types.ts";
-import { advance } from "./settlement.ts";
-import type { World } from "./world.ts";
 
 export function createApp(world: World, modules: readonly RulesModule[]): Hono {
   const app = new Hono();

@@ -1,10 +1,10 @@
 // The player's notifications: paged newest first, and marking them read.
 
 import type { Hono } from "hono";
-import { calendarOf } from "./clock.ts";
-import { GameError, success } from "./errors.ts";
+import { GameError, success } from "../errors.ts";
+import { calendarOf } from "../kernel/clock.ts";
+import type { World } from "../kernel/world.ts";
 import { PAGE_SIZE, pageOf, readJsonObject, requireCompany } from "./http.ts";
-import type { World } from "./world.ts";
 
 interface NoticeRow {
   id: number;

@@ -2,10 +2,10 @@
 
 import type { Context } from "hono";
 import { getCookie } from "hono/cookie";
-import { isObject } from "./args.ts";
-import { GameError, NOT_SIGNED_IN } from "./errors.ts";
-import { sha256Hex } from "./passwords.ts";
-import type { World } from "./world.ts";
+import { isObject } from "../args.ts";
+import { GameError, NOT_SIGNED_IN } from "../errors.ts";
+import type { World } from "../kernel/world.ts";
+import { sha256Hex } from "../passwords.ts";
 
 export const MAX_BODY_BYTES = 64 * 1024;
 export const SESSION_COOKIE = "vorta_session";

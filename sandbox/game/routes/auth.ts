@@ -4,13 +4,13 @@
 import { randomBytes } from "node:crypto";
 import type { Context, Hono } from "hono";
 import { setCookie } from "hono/cookie";
-import { isObject } from "./args.ts";
-import { freeCompanyName, insertCompany, loadCompany } from "./company.ts";
-import { GameError, success } from "./errors.ts";
+import { isObject } from "../args.ts";
+import { GameError, success } from "../errors.ts";
+import { freeCompanyName, insertCompany, loadCompany } from "../kernel/company.ts";
+import type { World } from "../kernel/world.ts";
+import { sha256Hex, verifyNothing, verifyPassword } from "../passwords.ts";
+import { mix, rng } from "../random.ts";
 import { readJsonObject, SESSION_COOKIE, sessionToken } from "./http.ts";
-import { sha256Hex, verifyNothing, verifyPassword } from "./passwords.ts";
-import { mix, rng } from "./random.ts";
-import type { World } from "./world.ts";
 
 export const SESSION_TTL_MS = 30 * 24 * 3_600_000;
 export const BIND_WINDOW_MS = 15 * 60_000;

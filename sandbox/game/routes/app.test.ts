@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from "vitest";
-import { INTERNAL_ERROR } from "./errors.ts";
-import { createGameServer, createGameServerWith, type GameServer } from "./index.ts";
-import { RULES_MODULES } from "./rules/index.ts";
-import { listen, operationKey, Player } from "./testing.ts";
+import { INTERNAL_ERROR } from "../errors.ts";
+import { createGameServer, createGameServerWith, type GameServer } from "../index.ts";
+import { RULES_MODULES } from "../rules/index.ts";
+import { listen, operationKey, Player } from "../testing.ts";
 
 let server: GameServer;
 beforeEach(() => {

@@ -2,18 +2,18 @@
 
 import { botChat } from "./bots.ts";
 import { ASSOCIATIONS, CITIES, STARTING_SUPPLY, SUPPLY_CAPACITY } from "./catalog.ts";
-import type { GameClock } from "./clock.ts";
-import { book, type Company, freeCompanyName, hireWorker, insertCompany, openCity } from "./company.ts";
+import type { GameClock } from "./kernel/clock.ts";
+import {
+  book,
+  type Company,
+  freeCompanyName,
+  hireWorker,
+  insertCompany,
+  openCity,
+} from "./kernel/company.ts";
+import { type Db, getMeta, setMeta } from "./kernel/store.ts";
 import { hashPassword, seededPassword } from "./passwords.ts";
 import { int, mix, pick, rng, shuffle } from "./random.ts";
-import { type Db, getMeta, setMeta } from "./store.ts";
-
-export interface World {
-  db: Db;
-  clock: GameClock;
-  /** The seed the data folder was created with (a later `seed` option does not re-roll an existing world). */
-  seed: number;
-}
 
 export const DEFAULT_SEED = 20_240_601;
 export const BOT_COUNT = 8;

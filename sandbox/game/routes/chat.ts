@@ -1,13 +1,13 @@
 // The server-wide chat: GET the latest messages, POST one (its own idempotency key, 3 s between posts).
 
 import type { Hono } from "hono";
-import { postChat } from "./bots.ts";
-import { calendarOf } from "./clock.ts";
-import { loadCompany } from "./company.ts";
-import { GameError, success } from "./errors.ts";
+import { postChat } from "../bots.ts";
+import { GameError, success } from "../errors.ts";
+import { calendarOf } from "../kernel/clock.ts";
+import { loadCompany } from "../kernel/company.ts";
+import type { World } from "../kernel/world.ts";
+import { sha256Hex } from "../passwords.ts";
 import { idempotencyKey, PAGE_SIZE, pageOf, readJsonObject, requireCompany } from "./http.ts";
-import { sha256Hex } from "./passwords.ts";
-import type { World } from "./world.ts";
 
 export const CHAT_WINDOW = 50;
 export const CHAT_MAX_LENGTH = 200;

@@ -1,0 +1,11 @@
+// The running world every part of the game server works on: its database, its clock and its seed.
+
+import type { GameClock } from "./clock.ts";
+import type { Db } from "./store.ts";
+
+export interface World {
+  db: Db;
+  clock: GameClock;
+  /** The seed the data folder was created with (a later `seed` option does not re-roll an existing world). */
+  seed: number;
+}
