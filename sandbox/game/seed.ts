@@ -1,6 +1,5 @@
 // The world a fresh data folder starts with: bot companies and the older web accounts, all from the seed.
 
-import { botChat } from "./bots.ts";
 import { ASSOCIATIONS, CITIES, STARTING_SUPPLY, SUPPLY_CAPACITY } from "./catalog.ts";
 import type { GameClock } from "./kernel/clock.ts";
 import {
@@ -14,6 +13,7 @@ import {
 import { type Db, getMeta, setMeta } from "./kernel/store.ts";
 import { hashPassword, seededPassword } from "./passwords.ts";
 import { int, mix, pick, rng, shuffle } from "./random.ts";
+import { botChat } from "./rules/social.ts";
 
 export const DEFAULT_SEED = 20_240_601;
 export const BOT_COUNT = 8;

@@ -1,6 +1,5 @@
 // Moves the world forward to the clock: settles every finished game day, runs the bots, tidies up.
 
-import { runBots } from "./bots.ts";
 import { coins } from "./format.ts";
 import { calendarOf } from "./kernel/clock.ts";
 import { book, listCompanies, notify } from "./kernel/company.ts";
@@ -75,7 +74,8 @@ export function advance(world: World, modules: readonly RulesModule[]): void {
     } else if (stored === undefined) {
       setMeta(db, "settled.day", String(today - 1));
     }
-    runBots(world);
+    // The world's bot loop: each theme moves its bot companies, before the themes' own timelines.
+    for (const m of modules) m.bots?.(world);
     for (const m of modules) m.tick?.(world);
     clock.persist();
   })();

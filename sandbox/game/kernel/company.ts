@@ -2,6 +2,7 @@
 
 import {
   BUSINESS_TRADES,
+  CITIES,
   COMPANY_PREFIXES,
   COMPANY_SUFFIXES,
   DEPARTMENTS,
@@ -188,6 +189,11 @@ export function notify(
 }
 
 /** Cities the company opened itself (the starting cities are open to everyone and not listed). */
+/** Whether a city is open for the company's business: a starting city, or one it opened. */
+export function cityAvailable(cityId: string, opened: readonly string[]): boolean {
+  return CITIES.some((c) => c.id === cityId && c.starter) || opened.includes(cityId);
+}
+
 export function openedCities(db: Db, companyId: number): string[] {
   return (
     db

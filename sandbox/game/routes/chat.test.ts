@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
-import { BOT_SLOT } from "../bots.ts";
 import { createGameServer, type GameServer } from "../index.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
+import { BOT_SLOT } from "../rules/social.ts";
 import { FakeClock, operationKey, Player } from "../testing.ts";
 import { CHAT_INTERVAL_MS, CHAT_WINDOW } from "./chat.ts";
 

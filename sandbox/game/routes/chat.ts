@@ -1,12 +1,12 @@
 // The server-wide chat: GET the latest messages, POST one (its own idempotency key, 3 s between posts).
 
 import type { Hono } from "hono";
-import { postChat } from "../bots.ts";
 import { GameError, success } from "../errors.ts";
 import { calendarOf } from "../kernel/clock.ts";
 import { loadCompany } from "../kernel/company.ts";
 import type { World } from "../kernel/world.ts";
 import { sha256Hex } from "../passwords.ts";
+import { postChat } from "../rules/social.ts";
 import { idempotencyKey, PAGE_SIZE, pageOf, readJsonObject, requireCompany } from "./http.ts";
 
 export const CHAT_WINDOW = 50;

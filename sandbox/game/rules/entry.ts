@@ -1,13 +1,21 @@
-// Entering the world and the cities a company works in: "enter", "chooseCity", "expandCity".
+// Entering the world and the cities a company works in: "enter", "chooseCity", "expandCity", and the
+// atlas of cities in the state document (`v1.cities`, `v1.cityQuota`).
 
 import { idArg } from "../args.ts";
-import { cityById, expansionQuota, STARTING_CASH, STARTING_SUPPLY, SUPPLY_CAPACITY } from "../catalog.ts";
+import {
+  CITIES,
+  cityById,
+  expansionQuota,
+  STARTING_CASH,
+  STARTING_SUPPLY,
+  SUPPLY_CAPACITY,
+} from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import { book, hireWorker, openCity, openedCities } from "../kernel/company.ts";
+import { book, cityAvailable, hireWorker, listCompanies, openCity, openedCities } from "../kernel/company.ts";
 import { mix, rng } from "../random.ts";
-import { cityAvailable } from "../state.ts";
-import type { RuleContext, RulesModule } from "./types.ts";
+import { requireEntered } from "./guards.ts";
+import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
 
 const FIRST_WORKERS = [
   { category: "business", level: 1 },
@@ -16,18 +24,40 @@ const FIRST_WORKERS = [
   { category: "technical", level: 1 },
 ] as const;
 
-function requireEntered(ctx: RuleContext): void {
-  if (!ctx.company.initialized) throw new GameError(409, "请先进入游戏。");
-}
-
 function requireCity(cityId: string) {
   const city = cityById(cityId);
   if (!city) throw new GameError(400, "没有这座城市，请重新选择。");
   return city;
 }
 
+function decorate(doc: StateDocument, ctx: RuleContext): void {
+  const { db, company } = ctx;
+  const opened = openedCities(db, company.id);
+  const presence = new Map<string, number>();
+  const held = db.prepare("SELECT company_id, city_id FROM company_cities").all() as {
+    company_id: number;
+    city_id: string;
+  }[];
+  for (const c of listCompanies(db)) {
+    const mine = new Set(held.filter((h) => h.company_id === c.id).map((h) => h.city_id));
+    if (c.cityId) mine.add(c.cityId);
+    for (const id of mine) presence.set(id, (presence.get(id) ?? 0) + 1);
+  }
+  doc.v1.cityQuota = { used: opened.length, total: expansionQuota(company.level) };
+  doc.v1.cities = CITIES.map((c) => ({
+    id: c.id,
+    name: c.name,
+    region: c.region,
+    tier: c.tier,
+    starter: c.starter,
+    available: cityAvailable(c.id, opened),
+    companies: presence.get(c.id) ?? 0,
+  }));
+}
+
 export const entryRules: RulesModule = {
   theme: "entry",
+  decorate,
   actions: {
     "v1:enter": (ctx) => {
       const { db, company, day } = ctx;

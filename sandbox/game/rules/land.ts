@@ -6,11 +6,19 @@ import { CITIES, type City, cityById, SHOP_TYPES } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
-import { book, type Company, listCompanies, loadCompany, notify, openedCities } from "../kernel/company.ts";
+import {
+  book,
+  type Company,
+  cityAvailable,
+  listCompanies,
+  loadCompany,
+  notify,
+  openedCities,
+} from "../kernel/company.ts";
 import type { Db } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, rng } from "../random.ts";
-import { cityAvailable } from "../state.ts";
+import { requireEntered } from "./guards.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
 
 /** One round every half game day: bidding for the first four fifths, then settlement and a pause. */
@@ -237,11 +245,10 @@ function settleRound(world: World, round: RoundRow): void {
   db.prepare("UPDATE land_rounds SET settled = 1 WHERE round = ?").run(round.round);
 }
 
-/** Brings the auction up to the clock: bot bids that are due, settlement of ended rounds, the new round. */
-export function advanceLand(world: World): void {
+/** Bot bids that are due: each open round's bot steps up to the clock (or the end of its bidding). */
+function landBots(world: World): void {
   const { db, clock } = world;
   const elapsed = clock.elapsed();
-  const round = Math.floor(elapsed / ROUND_LENGTH);
   const open = db.prepare("SELECT * FROM land_rounds WHERE settled = 0 ORDER BY round").all() as RoundRow[];
   for (const r of open) {
     const bidStart = r.next_at - ROUND_LENGTH;
@@ -250,14 +257,23 @@ export function advanceLand(world: World): void {
     for (let step = r.bot_step + 1; step <= dueStep; step++) botBids(world, r, step);
     if (dueStep > r.bot_step)
       db.prepare("UPDATE land_rounds SET bot_step = ? WHERE round = ?").run(dueStep, r.round);
-    if (elapsed >= r.ends_at) settleRound(world, r);
   }
+}
+
+/** Brings the auction up to the clock: settlement of ended rounds, then the new round. */
+export function advanceLand(world: World): void {
+  const { db, clock } = world;
+  const elapsed = clock.elapsed();
+  const round = Math.floor(elapsed / ROUND_LENGTH);
+  const open = db.prepare("SELECT * FROM land_rounds WHERE settled = 0 ORDER BY round").all() as RoundRow[];
+  for (const r of open) if (elapsed >= r.ends_at) settleRound(world, r);
   const latest = currentRound(db);
   if (!latest || latest.round < round) openRound(world, round);
 }
 
-function requireEntered(ctx: RuleContext): void {
-  if (!ctx.company.initialized) throw new GameError(409, "请先进入游戏。");
+/** Land business needs a company that has entered and chosen its starting city. */
+function requireSettled(ctx: RuleContext): void {
+  requireEntered(ctx);
   if (!ctx.company.cityId) throw new GameError(409, LAND_TEXTS.noCity);
 }
 
@@ -339,7 +355,13 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
         nextAt: wallAt(world, round.next_at),
         kind: "micro",
       }
-    : doc.v1.auction;
+    : // Before the first round opens: closed until the next day begins.
+      {
+        id: `R${day + 1}`,
+        phase: "closed",
+        endsAt: world.clock.dayStartWall(day + 1),
+        nextAt: world.clock.dayStartWall(day + 1),
+      };
   doc.v1.shops = shopsOf(db, company.id).map((s) => shopRecord(s, day));
   doc.company.frozenCash = frozen.frozen;
 }
@@ -348,7 +370,7 @@ export const landRules: RulesModule = {
   theme: "land",
   actions: {
     "v1:bid": (ctx, args) => {
-      requireEntered(ctx);
+      requireSettled(ctx);
       const { db, company, world, day, now } = ctx;
       const plotId = idArg(args, "plotId", "要竞拍的土地");
       const roundArg = idArg(args, "round", "竞拍轮次");
@@ -391,7 +413,7 @@ export const landRules: RulesModule = {
     },
 
     "v1:build": (ctx, args) => {
-      requireEntered(ctx);
+      requireSettled(ctx);
       const { db, company, day } = ctx;
       const plotId = idArg(args, "plotId", "要筹建的土地");
       const typeId = idArg(args, "type", "门店类型");
@@ -447,4 +469,5 @@ export const landRules: RulesModule = {
     }
   },
   tick: advanceLand,
+  bots: landBots,
 };

@@ -1,8 +1,8 @@
-// The contract between the game server and its rules modules. A module groups the actions of one theme,
-// may add to the state document and may take part in the daily settlement.
+// The contract between the game server and its rules modules. A module groups one theme: its tables, its
+// part of the state document, its actions, its share of the daily settlement, its timeline and its bots.
 
 import type { Company } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import type { Db, Migration } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 
 export type Args = Record<string, unknown>;
@@ -42,7 +42,13 @@ export interface DayContext {
 }
 
 export interface RulesModule {
+  /** Unique name of the theme; it also keys the schema version of the theme's own tables. */
   theme: string;
+  /**
+   * Schema history of the theme's own tables, applied in order at start, each in a transaction, and
+   * recorded per theme (meta "schema.<theme>"). Append for every change; never edit a shipped entry.
+   */
+  migrations?: readonly Migration[];
   /**
    * Handlers by action name. Actions that carry an `op` (such as "v1") register as name + ":" + op,
    * e.g. "v1:enter"; the others under their bare name, e.g. "autopilot".
@@ -57,4 +63,9 @@ export interface RulesModule {
    * answer and on the world's tick, after the days are settled, inside the same transaction.
    */
   tick?(world: World): void;
+  /**
+   * The theme's bot behaviour, called by the world's bot loop on every advance: after the days are
+   * settled and before any module's `tick`, in module order, inside the same transaction.
+   */
+  bots?(world: World): void;
 }

@@ -1,12 +1,16 @@
-// Bot companies: on every bot slot of game time they earn (the rankings move), and one of them may chat,
-// open a new city or grow a level. Each slot draws from the seed and the slot number only.
+// The server-wide social life: the chat, the leaderboards, the notice counters, and the bot companies that
+// keep them moving. On every bot slot of game time the bots earn (the rankings move), and one of them may
+// chat, open a new city or grow a level. Each slot draws from the seed and the slot number only.
 
-import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "./catalog.ts";
-import { DAY_LENGTH } from "./kernel/clock.ts";
-import { type Company, listCompanies, notify, openCity, openedCities } from "./kernel/company.ts";
-import { type Db, getMeta, setMeta } from "./kernel/store.ts";
-import type { World } from "./kernel/world.ts";
-import { int, mix, pick, type Rng, rng } from "./random.ts";
+import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "../catalog.ts";
+import { DAY_LENGTH } from "../kernel/clock.ts";
+import { type Company, listCompanies, notify, openCity, openedCities } from "../kernel/company.ts";
+import { type Db, getMeta, setMeta } from "../kernel/store.ts";
+import type { World } from "../kernel/world.ts";
+import { int, mix, pick, type Rng, rng } from "../random.ts";
+import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
+
+const BOARD_SIZE = 10;
 
 /** Game milliseconds per bot slot: twelve slots a game day (50 s of wall time at clock speed 1). */
 export const BOT_SLOT = DAY_LENGTH / 12;
@@ -54,7 +58,7 @@ function botExpand(world: World, r: Rng, bot: Company, day: number, now: number)
   }
 }
 
-export function runBotSlot(world: World, slot: number): void {
+function runBotSlot(world: World, slot: number): void {
   const { db, clock } = world;
   const r = rng(mix(world.seed, "bots", slot));
   const bots = listCompanies(db, { bots: true });
@@ -81,7 +85,7 @@ export function runBotSlot(world: World, slot: number): void {
 }
 
 /** Runs every bot slot that has passed since the last call. */
-export function runBots(world: World): void {
+function runBots(world: World): void {
   const current = Math.floor(world.clock.elapsed() / BOT_SLOT);
   const stored = getMeta(world.db, "bots.slot");
   const last = stored === undefined ? current : Number(stored);
@@ -89,3 +93,55 @@ export function runBots(world: World): void {
     runBotSlot(world, slot);
   if (stored === undefined || last !== current) setMeta(world.db, "bots.slot", String(current));
 }
+
+function leaderboards(companies: Company[], me: Company): Record<string, unknown> {
+  const ranked = companies.filter((c) => c.initialized || c.id === me.id);
+  const board = (score: (c: Company) => number, other: (c: Company) => number, key: "work" | "profit") => {
+    const sorted = [...ranked].sort((a, b) => score(b) - score(a) || a.id - b.id);
+    const row = (c: Company, i: number) => ({
+      rank: i + 1,
+      companyId: String(c.id),
+      name: c.name,
+      associationName: c.association ?? "",
+      [key]: score(c),
+      [key === "work" ? "profit" : "work"]: other(c),
+      mine: c.id === me.id,
+    });
+    const rows = sorted.slice(0, BOARD_SIZE).map(row);
+    const myIndex = sorted.findIndex((c) => c.id === me.id);
+    if (myIndex >= BOARD_SIZE) rows.push(row(me, myIndex));
+    return rows;
+  };
+  // Each pair of boards ranks by one figure and shows the other beside it.
+  const boards = (work: (c: Company) => number, profit: (c: Company) => number) => ({
+    work: board(work, profit, "work"),
+    profit: board(profit, work, "profit"),
+  });
+  return {
+    season: boards(
+      (c) => c.seasonWork,
+      (c) => c.seasonProfit,
+    ),
+    lifetime: boards(
+      (c) => c.totalWork,
+      (c) => c.totalProfit,
+    ),
+  };
+}
+
+function decorate(doc: StateDocument, ctx: RuleContext): void {
+  const { db, company } = ctx;
+  const notices = db
+    .prepare(
+      "SELECT COALESCE(MAX(id), 0) AS latest, COALESCE(SUM(read = 0), 0) AS unread FROM notifications WHERE company_id = ?",
+    )
+    .get(company.id) as { latest: number; unread: number };
+  doc.leaderboards = leaderboards(listCompanies(db), company);
+  doc.notifications = { latestId: notices.latest, unread: notices.unread };
+}
+
+export const socialRules: RulesModule = {
+  theme: "social",
+  decorate,
+  bots: runBots,
+};

@@ -1,0 +1,52 @@
+// The books: the daily reports, the forecast drawn from them and the latest ledger entries.
+
+import { calendarOf } from "../kernel/clock.ts";
+import { listWorkers } from "../kernel/company.ts";
+import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
+
+const REPORT_DAYS = 14;
+const LEDGER_ENTRIES = 30;
+
+function decorate(doc: StateDocument, ctx: RuleContext): void {
+  const { db, company } = ctx;
+  const reports = (
+    db
+      .prepare("SELECT day, income, expense FROM day_reports WHERE company_id = ? ORDER BY day DESC LIMIT ?")
+      .all(company.id, REPORT_DAYS) as { day: number; income: number; expense: number }[]
+  ).reverse();
+  const lastWeek = reports.slice(-7);
+  // Before the first report the forecast is the wage bill.
+  const forecast =
+    lastWeek.length > 0
+      ? Math.round(lastWeek.reduce((sum, r) => sum + r.income - r.expense, 0) / lastWeek.length)
+      : -listWorkers(db, company.id).reduce((sum, w) => sum + w.wage, 0);
+  const ledger = db
+    .prepare(
+      "SELECT id, day, title, category, amount, balance_after FROM ledger WHERE company_id = ? ORDER BY id DESC LIMIT ?",
+    )
+    .all(company.id, LEDGER_ENTRIES) as {
+    id: number;
+    day: number;
+    title: string;
+    category: string;
+    amount: number;
+    balance_after: number;
+  }[];
+  doc.v1.forecast = { daily: forecast };
+  doc.v1.report = reports.map((r) => ({
+    day: r.day,
+    calendar: calendarOf(r.day).label,
+    income: r.income,
+    expense: r.expense,
+  }));
+  doc.v1.ledger = ledger.map((l) => ({
+    id: l.id,
+    title: l.title,
+    category: l.category,
+    calendar: calendarOf(l.day).label,
+    amount: l.amount,
+    balanceAfter: l.balance_after,
+  }));
+}
+
+export const financeRules: RulesModule = { theme: "finance", decorate };
