@@ -3,7 +3,7 @@
 import type { Hono } from "hono";
 import { ActionRegistry } from "./actions.ts";
 import { GameClock } from "./kernel/clock.ts";
-import { openDatabase } from "./kernel/store.ts";
+import { migrateThemes, openDatabase } from "./kernel/store.ts";
 import type { World } from "./kernel/world.ts";
 import { createApp } from "./routes/app.ts";
 import { RULES_MODULES } from "./rules/index.ts";
@@ -52,6 +52,12 @@ export function createGameServerWith(
   new ActionRegistry(modules); // fails before anything opens when two modules claim one action
   const now = options.now ?? Date.now;
   const db = openDatabase(options);
+  try {
+    migrateThemes(db, modules);
+  } catch (err) {
+    if (db.open) db.close();
+    throw err;
+  }
   const clock = new GameClock(db, speed, now);
   const seed = seedWorld(db, clock, options.seed ?? DEFAULT_SEED);
   const world: World = { db, clock, seed };

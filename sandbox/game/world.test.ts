@@ -3,9 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, test } from "vitest";
-import { createGameServer, type GameServer } from "./index.ts";
+import { createGameServer, createGameServerWith, type GameServer } from "./index.ts";
 import { calendarOf, DAY_LENGTH } from "./kernel/clock.ts";
 import { DATABASE_FILE, MIGRATIONS } from "./kernel/store.ts";
+import { RULES_MODULES } from "./rules/index.ts";
+import type { RulesModule } from "./rules/types.ts";
 import { FakeClock, operationKey, Player } from "./testing.ts";
 
 const open: GameServer[] = [];
@@ -152,6 +154,48 @@ describe("a restart on the same data folder", () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe("a rules module's own tables", () => {
+  const steps = [
+    { version: 1, up: (db: Database.Database) => db.exec("CREATE TABLE gardens (id TEXT PRIMARY KEY)") },
+    {
+      version: 2,
+      up: (db: Database.Database) => {
+        db.exec("ALTER TABLE gardens ADD COLUMN size INTEGER NOT NULL DEFAULT 1");
+        db.prepare("INSERT INTO gardens (id, size) VALUES ('g1', 3)").run();
+      },
+    },
+  ];
+  const withGardens = (dir: string, migrations: typeof steps) => {
+    const gardens: RulesModule = { theme: "gardens", migrations };
+    const s = createGameServerWith({ dataDir: dir }, [...RULES_MODULES, gardens]);
+    open.push(s);
+    return s;
+  };
+  const read = (dir: string) => {
+    const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    try {
+      return {
+        version: (
+          db.prepare("SELECT value FROM meta WHERE key = 'schema.gardens'").get() as { value: string }
+        ).value,
+        rows: db.prepare("SELECT * FROM gardens").all(),
+      };
+    } finally {
+      db.close();
+    }
+  };
+
+  it("are created once, brought up to date on a later start and refused when the folder is newer", () => {
+    const dir = tempDir();
+    withGardens(dir, steps.slice(0, 1)).close();
+    expect(read(dir)).toEqual({ version: "1", rows: [] });
+    withGardens(dir, steps.slice(0, 1)).close(); // a step that ran is not run again
+    withGardens(dir, steps).close();
+    expect(read(dir)).toEqual({ version: "2", rows: [{ id: "g1", size: 3 }] });
+    expect(() => withGardens(dir, steps.slice(0, 1))).toThrow("比本程序新");
   });
 });
 

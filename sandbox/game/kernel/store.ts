@@ -12,8 +12,9 @@ export interface Migration {
 }
 
 /**
- * Schema history. Append a new entry for every change; never edit an applied one, because data folders
- * that already ran it will not run it again.
+ * Schema history of the kernel's tables. Append a new entry for every change; never edit an applied one,
+ * because data folders that already ran it will not run it again. A rules module keeps the history of its
+ * own tables (`migrateThemes`); the land tables below predate that and stay here.
  */
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -220,6 +221,36 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
       m.up(db);
       db.pragma(`user_version = ${Math.trunc(m.version)}`);
     })();
+  }
+}
+
+/** A theme and the schema history of its own tables. */
+export interface ThemeSchema {
+  theme: string;
+  migrations?: readonly Migration[];
+}
+
+/**
+ * Brings each theme's own tables up to date after the kernel's, in list order. A theme's version is kept
+ * in meta "schema.<theme>"; each step runs in a transaction with the version it reaches.
+ */
+export function migrateThemes(db: Db, themes: readonly ThemeSchema[]): void {
+  for (const { theme, migrations = [] } of themes) {
+    if (migrations.length === 0) continue;
+    const key = `schema.${theme}`;
+    const current = Number(getMeta(db, key) ?? "0");
+    const newest = migrations.reduce((max, m) => Math.max(max, m.version), 0);
+    if (current > newest) {
+      db.close();
+      throw new Error(`数据目录中“${theme}”的版本（${current}）比本程序新（${newest}），请更新沙盒程序。`);
+    }
+    for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (m.version <= current) continue;
+      db.transaction(() => {
+        m.up(db);
+        setMeta(db, key, String(Math.trunc(m.version)));
+      })();
+    }
   }
 }
 
