@@ -31,6 +31,8 @@ export interface GameServer {
   close(): void;
   /** The seeded older web accounts, for `npm start` to print. */
   accounts: { username: string; password: string }[];
+  /** The world behind the app, for tests that set up a situation directly. */
+  world: World;
 }
 
 /** How often the world catches up on its own between requests (bots chat even when nobody asks). */
@@ -77,6 +79,7 @@ export function createGameServerWith(
   return {
     app,
     accounts: seededAccounts(seed),
+    world,
     close() {
       if (closed) return;
       closed = true;

@@ -13,6 +13,7 @@ import {
 import { type Db, getMeta, setMeta } from "./kernel/store.ts";
 import { hashPassword, seededPassword } from "./passwords.ts";
 import { int, mix, pick, rng, shuffle } from "./random.ts";
+import { seedEngineering } from "./rules/engineering/seed.ts";
 import { botChat } from "./rules/social.ts";
 
 export const DEFAULT_SEED = 20_240_601;
@@ -68,6 +69,7 @@ export function seedWorld(db: Db, clock: GameClock, requestedSeed: number): numb
     // A little history, so the chat is not empty on the first visit.
     for (let i = 0; i < 6; i++) botChat(db, r, pick(r, bots), day, now - (6 - i) * 60_000);
 
+    const seeded: { username: string; companyId: number }[] = [];
     for (const account of SEEDED_ACCOUNTS) {
       const ar = rng(mix(seed, "account", account.username));
       const starters = CITIES.filter((c) => c.starter);
@@ -109,7 +111,9 @@ export function seedWorld(db: Db, clock: GameClock, requestedSeed: number): numb
         hash,
         company.id,
       );
+      seeded.push({ username: account.username, companyId: company.id });
     }
+    seedEngineering({ db, clock, seed }, seeded);
   })();
   return seed;
 }

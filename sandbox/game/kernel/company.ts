@@ -318,3 +318,74 @@ export function departmentLevels(db: Db, companyId: number): Map<string, number>
   }[];
   return new Map(rows.map((r) => [r.id, r.level]));
 }
+
+/** Occupation kind of a worker posted on a construction project (crew or certified post). */
+export const PROJECT_OCCUPATION = "project";
+
+/** Free for new work: idle in a unit, or in a construction team that is ready to be sent out. */
+export function workerIsFree(w: Pick<Worker, "occupation">): boolean {
+  const kind = w.occupation.kind;
+  if (kind === undefined || kind === null || kind === "unit") return true;
+  return kind === "team" && w.occupation.ready === true;
+}
+
+export function loadWorker(db: Db, companyId: number, workerId: string): Worker | undefined {
+  return listWorkers(db, companyId).find((w) => w.id === workerId);
+}
+
+export function setWorkerOccupation(db: Db, workerId: string, occupation: Record<string, unknown>): void {
+  db.prepare("UPDATE workers SET occupation = ? WHERE id = ?").run(JSON.stringify(occupation), workerId);
+}
+
+/** Adds a certificate to a worker's file (once). */
+export function grantCertificate(db: Db, workerId: string, certificate: string): void {
+  const row = db.prepare("SELECT certificates FROM workers WHERE id = ?").get(workerId) as
+    | { certificates: string }
+    | undefined;
+  if (!row) return;
+  const held = parseJson<string[]>(row.certificates, []);
+  if (held.includes(certificate)) return;
+  db.prepare("UPDATE workers SET certificates = ? WHERE id = ?").run(
+    JSON.stringify([...held, certificate]),
+    workerId,
+  );
+}
+
+/** Hires a known person (from the labour market, say), idle in the group's pool. */
+export function addWorker(
+  db: Db,
+  companyId: number,
+  w: {
+    name: string;
+    trade: string;
+    category: "business" | "technical";
+    level: number;
+    wage: number;
+    day: number;
+    certificates?: readonly string[];
+  },
+): Worker {
+  const id = `W${String(nextSequence(db, "worker", 1)).padStart(6, "0")}`;
+  const skills: Record<string, number> = {};
+  for (const s of SKILLS) skills[s.id] = 0;
+  db.prepare(
+    `INSERT INTO workers (id, company_id, name, trade, category, level, wage, xp, unit, hired_day, occupation, skills,
+       certificates)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, 'group', ?, ?, ?, ?)`,
+  ).run(
+    id,
+    companyId,
+    w.name,
+    w.trade,
+    w.category,
+    w.level,
+    w.wage,
+    w.day,
+    JSON.stringify({ kind: "unit", name: "集团待岗" }),
+    JSON.stringify(skills),
+    JSON.stringify(w.certificates ?? []),
+  );
+  const worker = loadWorker(db, companyId, id);
+  if (!worker) throw new Error("worker vanished after insert");
+  return worker;
+}

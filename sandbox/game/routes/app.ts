@@ -41,6 +41,7 @@ export function createApp(world: World, modules: readonly RulesModule[]): Hono {
   registerActionRoutes(app, world, modules);
   registerChatRoutes(app, world);
   registerNotificationRoutes(app, world);
+  for (const m of modules) m.routes?.(app, world);
 
   // Unknown /api paths answer here too when this app is mounted inside another one.
   app.all("/api/*", (c) => c.json(failure(NOT_FOUND), 404));

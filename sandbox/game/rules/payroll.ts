@@ -1,12 +1,15 @@
-// Wages: every finished game day each employee is paid the daily wage.
+// Wages: every finished game day each employee is paid the daily wage. People posted on a construction
+// project are paid by that project, which books their wages as its own cost.
 
-import { listWorkers } from "../kernel/company.ts";
+import { listWorkers, PROJECT_OCCUPATION } from "../kernel/company.ts";
 import type { RulesModule } from "./types.ts";
 
 export const payrollRules: RulesModule = {
   theme: "payroll",
   settleDay: (ctx) => {
-    const wages = listWorkers(ctx.db, ctx.company.id).reduce((sum, w) => sum + w.wage, 0);
+    const wages = listWorkers(ctx.db, ctx.company.id)
+      .filter((w) => w.occupation.kind !== PROJECT_OCCUPATION)
+      .reduce((sum, w) => sum + w.wage, 0);
     if (wages > 0) ctx.book("员工工资", "工资", -wages);
   },
 };

@@ -1,6 +1,7 @@
 // The contract between the game server and its rules modules. A module groups one theme: its tables, its
 // part of the state document, its actions, its share of the daily settlement, its timeline and its bots.
 
+import type { Hono } from "hono";
 import type { Company } from "../kernel/company.ts";
 import type { Db, Migration } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
@@ -68,4 +69,6 @@ export interface RulesModule {
    * settled and before any module's `tick`, in module order, inside the same transaction.
    */
   bots?(world: World): void;
+  /** Side endpoints of the theme (GET /api/engineering, say), registered after the core routes. */
+  routes?(app: Hono, world: World): void;
 }
