@@ -1,19 +1,14 @@
-// Tenders, the labour market, the season, the archive and construction research.
+// Tenders, the labour market, the archive and construction research.
 
-import {
-  mdiFileDocumentOutline,
-  mdiFlaskOutline,
-  mdiHistory,
-  mdiStoreOutline,
-  mdiTrophyOutline,
-} from "@mdi/js";
+import { mdiFileDocumentOutline, mdiFlaskOutline, mdiHistory, mdiStoreOutline } from "@mdi/js";
 import { comingSoonSheet, type Feature, type Shell } from "../../shell/kit/index.ts";
+import { engineeringResearchSheet, marketSheet } from "./market_research.tsx";
+import { tendersSheet } from "./tenders_sheet.tsx";
 
-export const tendersSheet = (s: Shell) => comingSoonSheet(s, "招投标大厅");
-export const engineeringResearchSheet = (s: Shell) => comingSoonSheet(s, "工程研发");
-export const marketSheet = (s: Shell) => comingSoonSheet(s, "工程市场");
+export { engineeringResearchSheet, marketSheet } from "./market_research.tsx";
+export { bidVerdict, tenderStatus, tendersSheet } from "./tenders_sheet.tsx";
+
 export const engineeringArchiveSheet = (s: Shell) => comingSoonSheet(s, "工程档案");
-export const seasonSheet = (s: Shell) => comingSoonSheet(s, "工程赛季");
 
 export const tendersFeature: Feature = {
   name: "tenders",
@@ -28,6 +23,5 @@ export const tendersFeature: Feature = {
     },
     { menu: "engineering", order: 70, icon: mdiStoreOutline, label: "工程市场", open: marketSheet },
     { menu: "engineering", order: 90, icon: mdiHistory, label: "工程档案", open: engineeringArchiveSheet },
-    { menu: "engineering", order: 100, icon: mdiTrophyOutline, label: "工程赛季", open: seasonSheet },
   ],
 };
