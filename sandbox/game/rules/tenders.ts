@@ -361,9 +361,13 @@ export const tendersRules: RulesModule = {
     const { db, company, world } = ctx;
     const elapsed = world.clock.elapsed();
     const wall = (ms: number) => world.clock.dayStartWall(ms / DAY_LENGTH);
+    // The company's own open bids first, then the other open rounds, then its recent results.
     const open = db
-      .prepare("SELECT * FROM eng_rounds WHERE status = 'open' ORDER BY closes_at, seq")
-      .all() as RoundRow[];
+      .prepare(
+        `SELECT r.* FROM eng_rounds r LEFT JOIN eng_bids b ON b.round_id = r.id AND b.company_id = ?
+         WHERE r.status = 'open' ORDER BY b.company_id IS NULL, r.closes_at, r.seq`,
+      )
+      .all(company.id) as RoundRow[];
     const results = db
       .prepare(
         `SELECT r.* FROM eng_rounds r JOIN eng_bids b ON b.round_id = r.id AND b.company_id = ?
