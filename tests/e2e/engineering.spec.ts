@@ -135,6 +135,15 @@ test("a seeded company runs its sites, takes and tenders for contracts, hires an
   await snapshot(page, "engineering-research");
   await page.keyboard.press("Escape");
 
+  await openTool(page, "工程档案");
+  const archive = sheet(page, "工程档案");
+  await expect(archive.getByTestId("archive-card")).toHaveCount(10);
+  await snapshot(page, "engineering-archive");
+  await archive.getByRole("button", { name: /^加载更多/ }).click();
+  await expect(archive.getByTestId("archive-card")).toHaveCount(14);
+  await expect(archive.getByRole("button", { name: /^加载更多/ })).toHaveCount(0);
+  await page.keyboard.press("Escape");
+
   await openTool(page, "项目大厅");
   const autopilot = sheet(page, "项目大厅").getByRole("switch", { name: "零星工程托管" });
   await expect(autopilot).toHaveAttribute("aria-checked", "false");

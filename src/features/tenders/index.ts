@@ -1,15 +1,14 @@
 // Tenders, the labour market, the archive and construction research.
 
 import { mdiFileDocumentOutline, mdiFlaskOutline, mdiHistory, mdiStoreOutline } from "@mdi/js";
-import { comingSoonSheet, type Feature, type Shell } from "../../shell/kit/index.ts";
+import type { Feature } from "../../shell/kit/index.ts";
+import { engineeringArchiveSheet } from "./archive_sheet.tsx";
 import { engineeringResearchSheet, marketSheet } from "./market_research.tsx";
 import { tendersSheet } from "./tenders_sheet.tsx";
 
+export { archiveCard, engineeringArchiveSheet } from "./archive_sheet.tsx";
 export { engineeringResearchSheet, marketSheet } from "./market_research.tsx";
 export { bidVerdict, tenderStatus, tendersSheet } from "./tenders_sheet.tsx";
-
-export const engineeringArchiveSheet = (s: Shell) => comingSoonSheet(s, "工程档案");
-
 export const tendersFeature: Feature = {
   name: "tenders",
   tools: [

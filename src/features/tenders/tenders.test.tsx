@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
 import { OverlayProvider } from "../../ui/overlays.tsx";
+import { engineeringArchiveSheet } from "./archive_sheet.tsx";
 import { engineeringResearchSheet, marketSheet } from "./market_research.tsx";
 import { bidVerdict, tenderStatus, tendersSheet } from "./tenders_sheet.tsx";
 
@@ -154,5 +155,43 @@ describe("market and research", () => {
     await userEvent.click(within(ask).getByRole("button", { name: "确认" }));
     await waitFor(() => expect(fake.act).toHaveBeenCalled());
     expect(fake.act.mock.calls[0]?.slice(0, 2)).toEqual(["research", { branch: "quality" }]);
+  });
+});
+
+describe("archive", () => {
+  const item = (n: number) => ({
+    title: `工程${n}`,
+    projectCode: `GC-${n}`,
+    financials: { revenue: 100_000 + n, profit: -2_500 },
+  });
+
+  test("pages by the count of entries held and stops at the total", async () => {
+    const get = vi.fn(async (path: string) => {
+      const offset = Number(/offset=(\d+)/.exec(path)?.[1]);
+      const items = Array.from({ length: Math.min(10, 12 - offset) }, (_, i) => item(offset + i + 1));
+      return { items, total: 12 };
+    });
+    Object.assign(fake.api, { get });
+    const s = mount({});
+    void engineeringArchiveSheet(s);
+    const sheet = await screen.findByRole("dialog", { name: "工程档案" });
+    await within(sheet).findByText("工程10");
+    const first = within(sheet).getAllByTestId("archive-card")[0] as HTMLElement;
+    expect(within(first).getByText("GC-1")).toBeTruthy();
+    expect(within(first).getByText("100,001")).toBeTruthy();
+    expect(within(first).getByText("-2,500")).toBeTruthy();
+    await userEvent.click(within(sheet).getByRole("button", { name: "加载更多（10 / 12）" }));
+    await within(sheet).findByText("工程12");
+    expect(get.mock.calls.map(([path]) => path)).toEqual([
+      "/api/engineering?offset=0",
+      "/api/engineering?offset=10",
+    ]);
+    expect(within(sheet).queryByRole("button", { name: /加载更多/ })).toBeNull();
+  });
+
+  test("an empty archive shows the records' empty state", async () => {
+    Object.assign(fake.api, { get: vi.fn(async () => ({ items: [], total: 0 })) });
+    void engineeringArchiveSheet(mount({}));
+    expect(await screen.findByText("这里还没有记录")).toBeTruthy();
   });
 });
