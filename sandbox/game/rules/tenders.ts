@@ -8,7 +8,7 @@ import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
 import { listCompanies, listWorkers, loadCompany, notify, type Worker } from "../kernel/company.ts";
-import { type Db, getMeta, setMeta } from "../kernel/store.ts";
+import type { Db } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { mix, pick, rng } from "../random.ts";
 import { ROLE_CERTIFICATES, type RoleKey, roleName } from "./engineering/catalog.ts";
@@ -20,7 +20,7 @@ import {
   requireMaterials,
   startProject,
 } from "./engineering/projects.ts";
-import { loadRound, nextSeq, openRoundOf, type RoundRow } from "./engineering/rounds.ts";
+import { forEachSlot, loadRound, nextSeq, openRoundOf, type RoundRow } from "./engineering/rounds.ts";
 import { loadPackage, openNextLot, packageContract, requirePackage } from "./engineering/season.ts";
 import {
   checkStaffing,
@@ -38,7 +38,6 @@ import type { RuleContext, RulesModule } from "./types.ts";
 /** A quote below this share of the budget cannot cover the cost and is judged invalid. */
 export const QUOTE_FLOOR = 0.7;
 const BOT_BID_CHANCE = 0.3;
-const MAX_CATCH_UP = 24;
 /** Closed rounds a company took part in stay listed this long. */
 const RESULTS_SHOWN = 2 * DAY_LENGTH;
 
@@ -244,16 +243,15 @@ function botSlot(world: World, slot: number): void {
   }
 }
 
-/** Bots bid on each slot; rounds whose time is over are judged in the order they closed. */
+/** On each bot slot each open round may draw a bot bid. */
+export function tenderBots(world: World): void {
+  forEachSlot(world, "eng.tenders.bots", (slot) => botSlot(world, slot));
+}
+
+/** Rounds whose time is over are judged in the order they closed. */
 export function advanceTenders(world: World): void {
   const { db } = world;
   const elapsed = world.clock.elapsed();
-  const current = Math.floor(elapsed / BOT_SLOT);
-  const stored = getMeta(db, "eng.tenders.slot");
-  const last = stored === undefined ? current : Number(stored);
-  for (let slot = Math.max(last + 1, current - MAX_CATCH_UP + 1); slot <= current; slot++)
-    botSlot(world, slot);
-  if (stored === undefined || last !== current) setMeta(db, "eng.tenders.slot", String(current));
   // Judging may open the next lot of a package, which can be due as well after a long pause.
   for (let guard = 0; guard < 500; guard++) {
     const due = db
@@ -379,5 +377,6 @@ export const tendersRules: RulesModule = {
       rounds: [...open, ...results].map((r) => roundRecord(db, r, company.id, wall)),
     };
   },
+  bots: tenderBots,
   tick: advanceTenders,
 };

@@ -8,19 +8,18 @@ import { GameError } from "../../errors.ts";
 import { coins } from "../../format.ts";
 import { DAY_LENGTH } from "../../kernel/clock.ts";
 import { addWorker, book, listCompanies, loadCompany, wageFor } from "../../kernel/company.ts";
-import { type Db, getMeta, setMeta } from "../../kernel/store.ts";
+import type { Db } from "../../kernel/store.ts";
 import type { World } from "../../kernel/world.ts";
 import { int, mix, pick, rng } from "../../random.ts";
 import { BOT_SLOT } from "../social.ts";
 import type { RulesModule } from "../types.ts";
 import { ROLE_CERTIFICATES } from "./catalog.ts";
-import { nextSeq } from "./rounds.ts";
+import { forEachSlot, nextSeq } from "./rounds.ts";
 import { MARKET_TABLES } from "./tables.ts";
 
 export const MARKET_SIZE = 6;
 const CANDIDATE_LIFE = 2 * DAY_LENGTH;
 const BOT_HIRE_CHANCE = 0.12;
-const MAX_CATCH_UP = 24;
 
 interface CandidateRow {
   id: string;
@@ -77,34 +76,29 @@ function marketSlot(world: World, slot: number): void {
   db.prepare("UPDATE eng_market SET status = 'gone' WHERE status = 'open' AND posted_at <= ?").run(
     at - CANDIDATE_LIFE,
   );
-  const r = rng(mix(world.seed, "market", slot));
-  if (r() < BOT_HIRE_CHANCE) {
-    const bots = listCompanies(db, { bots: true });
-    const oldest = openCandidates(db, at)[0];
-    if (oldest && bots.length > 0) {
-      db.prepare("UPDATE eng_market SET status = 'hired', hired_by = ? WHERE id = ?").run(
-        pick(r, bots).id,
-        oldest.id,
-      );
-    }
-  }
   if (openCandidates(db, at).length < MARKET_SIZE) postCandidate(world, at);
 }
 
+/** Candidates leave after two days and one arrives per slot while fewer than six are listed. */
 export function advanceMarket(world: World): void {
-  const { db } = world;
-  const elapsed = world.clock.elapsed();
-  const current = Math.floor(elapsed / BOT_SLOT);
-  const stored = getMeta(db, "eng.market.slot");
-  if (stored === undefined) {
-    for (let i = 0; i < MARKET_SIZE; i++) postCandidate(world, elapsed);
-    setMeta(db, "eng.market.slot", String(current));
-    return;
-  }
-  const last = Number(stored);
-  for (let slot = Math.max(last + 1, current - MAX_CATCH_UP + 1); slot <= current; slot++)
-    marketSlot(world, slot);
-  if (last !== current) setMeta(db, "eng.market.slot", String(current));
+  if (forEachSlot(world, "eng.market.slot", (slot) => marketSlot(world, slot))) return;
+  for (let i = 0; i < MARKET_SIZE; i++) postCandidate(world, world.clock.elapsed());
+}
+
+/** On each bot slot a bot may hire the candidate listed longest. */
+export function marketBots(world: World): void {
+  forEachSlot(world, "eng.market.bots", (slot) => {
+    const { db } = world;
+    const r = rng(mix(world.seed, "market-bots", slot));
+    if (r() >= BOT_HIRE_CHANCE) return;
+    const bots = listCompanies(db, { bots: true });
+    const oldest = openCandidates(db, slot * BOT_SLOT)[0];
+    if (!oldest || bots.length === 0) return;
+    db.prepare("UPDATE eng_market SET status = 'hired', hired_by = ? WHERE id = ?").run(
+      pick(r, bots).id,
+      oldest.id,
+    );
+  });
 }
 
 function parseList(text: string): string[] {
@@ -159,5 +153,6 @@ export const marketRules: RulesModule = {
       })),
     };
   },
+  bots: marketBots,
   tick: advanceMarket,
 };

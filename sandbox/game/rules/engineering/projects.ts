@@ -19,7 +19,7 @@ import {
   PROJECT_OCCUPATION,
   type Worker,
 } from "../../kernel/company.ts";
-import { type Db, getMeta, setMeta } from "../../kernel/store.ts";
+import type { Db } from "../../kernel/store.ts";
 import type { World } from "../../kernel/world.ts";
 import { int, mix, pick, rng } from "../../random.ts";
 import { requireCompany } from "../../routes/http.ts";
@@ -41,7 +41,7 @@ import {
   totalWork,
 } from "./plan.ts";
 import { materialsFactor, outputFactor, qualityBonus } from "./research.ts";
-import { nextSeq, openRound } from "./rounds.ts";
+import { forEachSlot, nextSeq, openRound } from "./rounds.ts";
 import {
   checkStaffing,
   heldBy,
@@ -62,7 +62,6 @@ export const POOL = { small: 4, tendered: 3 } as const;
 export const OFFER_LIFE = 2 * DAY_LENGTH;
 /** Chance per bot slot that a bot takes the oldest level-1 offer. */
 const BOT_TAKE_CHANCE = 0.2;
-const MAX_CATCH_UP = 24;
 export const ARCHIVE_PAGE = 10;
 
 export const PROJECT_TEXTS = {
@@ -339,44 +338,38 @@ function fillPool(world: World, at: number, r: () => number): void {
 }
 
 function offerSlot(world: World, slot: number): void {
-  const { db } = world;
   const at = slot * BOT_SLOT;
-  const r = rng(mix(world.seed, "offers", slot));
   // Lapsed level-1 offers leave the hall before the pool is counted.
-  db.prepare(
-    "UPDATE eng_offers SET status = 'closed' WHERE status = 'open' AND level = 1 AND closes_at <= ?",
-  ).run(at);
-  fillPool(world, at, r);
-  if (r() < BOT_TAKE_CHANCE) {
-    const bots = listCompanies(db, { bots: true });
-    const oldest = openOffers(db, at).find((o) => o.level === 1);
-    if (oldest && bots.length > 0) {
-      const bot = pick(r, bots);
-      db.prepare("UPDATE eng_offers SET status = 'taken', taken_by = ? WHERE id = ?").run(bot.id, oldest.id);
-      db.prepare(
-        "UPDATE companies SET season_work = season_work + ?, total_work = total_work + ? WHERE id = ?",
-      ).run(int(r, 20, 60), int(r, 20, 60), bot.id);
-    }
-  }
+  world.db
+    .prepare("UPDATE eng_offers SET status = 'closed' WHERE status = 'open' AND level = 1 AND closes_at <= ?")
+    .run(at);
+  fillPool(world, at, rng(mix(world.seed, "offers", slot)));
 }
 
-/** Runs the offer pool up to the clock: lapses, refills (one of each kind per slot), bots taking work. */
+/** Runs the offer pool up to the clock: lapses and refills, one offer of each kind per slot. */
 export function advanceOffers(world: World): void {
-  const { db } = world;
-  const elapsed = world.clock.elapsed();
-  const current = Math.floor(elapsed / BOT_SLOT);
-  const stored = getMeta(db, "eng.offers.slot");
-  if (stored === undefined) {
-    // A new world starts with a full hall.
-    const r = rng(mix(world.seed, "offers", "first"));
-    for (let i = 0; i < POOL.small + POOL.tendered; i++) fillPool(world, elapsed, r);
-    setMeta(db, "eng.offers.slot", String(current));
-    return;
-  }
-  const last = Number(stored);
-  for (let slot = Math.max(last + 1, current - MAX_CATCH_UP + 1); slot <= current; slot++)
-    offerSlot(world, slot);
-  if (last !== current) setMeta(db, "eng.offers.slot", String(current));
+  if (forEachSlot(world, "eng.offers.slot", (slot) => offerSlot(world, slot))) return;
+  // A new world starts with a full hall.
+  const r = rng(mix(world.seed, "offers", "first"));
+  for (let i = 0; i < POOL.small + POOL.tendered; i++) fillPool(world, world.clock.elapsed(), r);
+}
+
+/** On each bot slot a bot may take the oldest level-1 offer (its work counts in the rankings). */
+export function offerBots(world: World): void {
+  forEachSlot(world, "eng.offers.bots", (slot) => {
+    const { db } = world;
+    const r = rng(mix(world.seed, "offer-bots", slot));
+    if (r() >= BOT_TAKE_CHANCE) return;
+    const bots = listCompanies(db, { bots: true });
+    const oldest = openOffers(db, slot * BOT_SLOT).find((o) => o.level === 1);
+    if (!oldest || bots.length === 0) return;
+    const bot = pick(r, bots);
+    const work = int(r, 20, 60);
+    db.prepare("UPDATE eng_offers SET status = 'taken', taken_by = ? WHERE id = ?").run(bot.id, oldest.id);
+    db.prepare(
+      "UPDATE companies SET season_work = season_work + ?, total_work = total_work + ? WHERE id = ?",
+    ).run(work, work, bot.id);
+  });
 }
 
 /** Moves one project through one game day; answers its lines for the day's report. */
@@ -539,6 +532,7 @@ export const projectRules: RulesModule = {
     const workers = new Map(listWorkers(ctx.db, ctx.company.id).map((w) => [w.id, w]));
     for (const p of runningProjects(ctx.db, ctx.company.id)) workDay(ctx, p, workers);
   },
+  bots: offerBots,
   tick: advanceOffers,
   routes: registerArchiveRoute,
 };

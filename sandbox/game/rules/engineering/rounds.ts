@@ -2,6 +2,8 @@
 
 import { DAY_LENGTH } from "../../kernel/clock.ts";
 import { type Db, getMeta, setMeta } from "../../kernel/store.ts";
+import type { World } from "../../kernel/world.ts";
+import { BOT_SLOT } from "../social.ts";
 
 /** A tender round stays open for one game day. */
 export const ROUND_OPEN = DAY_LENGTH;
@@ -57,4 +59,24 @@ export function openRoundOf(db: Db, source: "offer" | "package", ref: string): R
       "SELECT * FROM eng_rounds WHERE source = ? AND ref = ? AND status = 'open' ORDER BY seq DESC LIMIT 1",
     )
     .get(source, ref) as RoundRow | undefined;
+}
+
+/** Slots replayed at most after a pause. */
+const MAX_CATCH_UP = 24;
+
+/**
+ * Runs `step` for every bot slot passed since the last call under `key` (at most the last 24). The first
+ * call only records the current slot and answers false; later calls answer true.
+ */
+export function forEachSlot(world: World, key: string, step: (slot: number) => void): boolean {
+  const current = Math.floor(world.clock.elapsed() / BOT_SLOT);
+  const stored = getMeta(world.db, key);
+  if (stored === undefined) {
+    setMeta(world.db, key, String(current));
+    return false;
+  }
+  const last = Number(stored);
+  for (let slot = Math.max(last + 1, current - MAX_CATCH_UP + 1); slot <= current; slot++) step(slot);
+  if (last !== current) setMeta(world.db, key, String(current));
+  return true;
 }
