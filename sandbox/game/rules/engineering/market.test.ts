@@ -93,6 +93,33 @@ describe("the autopilot", () => {
     expect(off.data.company.projects).toHaveLength(1);
     expect((await p.act({ enabled: "yes" }, undefined, "autopilot")).status).toBe(400);
   });
+
+  it("takes a new offer as it appears, when every trade of it can be crewed", async () => {
+    const { p, id } = await engineer(server, "auto2");
+    // The starting staff are busy elsewhere, so only the people hired below are free.
+    server.world.db
+      .prepare("UPDATE workers SET occupation = ? WHERE company_id = ?")
+      .run('{"kind":"shop"}', id);
+    await p.act({ enabled: true }, undefined, "autopilot");
+    expect((await stateOf(p)).company.projects).toEqual([]);
+    const [electrician] = hire(server, id, [{ trade: "电工", level: 2 }]);
+    const plumbing = postKnownOffer(server, {
+      title: "水暖维修",
+      stages: [{ name: "安装", work: { 水暖工: 10 } }],
+    });
+    const wiring = postKnownOffer(server, {
+      title: "线路改造",
+      stages: [{ name: "安装", work: { 电工: 10 } }],
+    });
+    clock.advance(1_000);
+    const doc = await stateOf(p);
+    expect(doc.company.projects.map((x: Doc) => [x.title, x.crew])).toEqual([
+      ["线路改造", [electrician?.id]],
+    ]);
+    expect(doc.offers.some((o: Doc) => o.offerId === plumbing.offerId)).toBe(true);
+    expect(doc.offers.some((o: Doc) => o.offerId === wiring.offerId)).toBe(false);
+    expect(doc.company.autopilot.status).toBe("托管中 · 自动承接一级合同，已代接 1 项");
+  });
 });
 
 describe("the season", () => {
