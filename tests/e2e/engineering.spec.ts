@@ -80,8 +80,9 @@ test("a seeded company runs its sites, takes and tenders for contracts, hires an
   const small = hall
     .getByTestId("offer-card")
     .filter({ has: page.getByRole("button", { name: "查看并配置派工" }) });
-  const offerTitle = (await small.first().locator(".panel-heading__title").textContent()) ?? "";
-  await small.first().getByRole("button", { name: "查看并配置派工" }).click();
+  // Bots take the oldest small offer and hire the longest-listed candidate; the journey takes the newest.
+  const offerTitle = (await small.last().locator(".panel-heading__title").textContent()) ?? "";
+  await small.last().getByRole("button", { name: "查看并配置派工" }).click();
   const accept = sheet(page, offerTitle);
   await accept.getByRole("button", { name: "确认接单并开工" }).click();
   await expect(accept).toHaveCount(0);
@@ -119,7 +120,7 @@ test("a seeded company runs its sites, takes and tenders for contracts, hires an
 
   await openTool(page, "工程市场");
   const market = sheet(page, "工程人才市场");
-  const row = market.getByTestId("market-row").first();
+  const row = market.getByTestId("market-row").last();
   const name = ((await row.locator(".market-row__title").textContent()) ?? "").split(" · ")[0] ?? "";
   await snapshot(page, "engineering-market");
   await row.getByRole("button").click();
