@@ -148,8 +148,10 @@ export function CompanyScene({ s }: { s: Shell }): ReactNode {
             onClick={() => open(d)}
           >
             <Icon path={departmentIcon(d.id)} size={19} color="#7A96A7" />
-            <span className="department-tile__name">{textOf(d.name)}</span>
-            <span className="department-tile__level">{`Lv.${textOf(d.level)}`}</span>
+            <span className="department-tile__text">
+              <span className="department-tile__name">{textOf(d.name)}</span>
+              <span className="department-tile__level">{`Lv.${textOf(d.level)}`}</span>
+            </span>
           </button>
         ))}
       </div>

@@ -182,7 +182,7 @@ export function TalentScene({ s }: { s: Shell }): ReactNode {
         data-testid="talent-all"
         onClick={() => void talentDirectory(s)}
       >
-        查看全部 ›
+        {"查看全部  ›"}
       </button>
     </>
   );
@@ -384,10 +384,10 @@ function RosterBody({ s, close }: { s: Shell; close: () => void }) {
           搜索姓名或职业
         </label>
         <div className="roster__input">
-          <Icon path={mdiMagnify} size={20} color="var(--color-muted)" />
+          <Icon path={mdiMagnify} size={20} color="var(--color-muted)" className="roster__icon" />
           <input
             id={id}
-            className="input"
+            className="input roster__field"
             type="search"
             autoComplete="off"
             value={query}
