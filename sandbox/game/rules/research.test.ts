@@ -47,6 +47,19 @@ describe("business research", () => {
     expect(again).toMatchObject({ status: 409, msg: "人才梯队建设已经完成，加成长期有效。" });
   });
 
+  it("a finished cost topic lowers the wage bill of every later day", async () => {
+    const { p, doc, companyId } = await w.player("eve");
+    const gross = doc.v1.workers.reduce((sum: number, x: Doc) => sum + x.wage, 0);
+    w.db
+      .prepare(
+        "INSERT INTO business_research (company_id, topic, progress, target, started_day, completed_day) VALUES (?, 'lean-cost', 60, 60, 0, 0)",
+      )
+      .run(companyId);
+    const after = await w.days(p, 1);
+    expect(after.v1.research.bonus.wagePercent).toBe(5);
+    expect(after.v1.ledger.find((l: Doc) => l.title === "员工工资").amount).toBe(-Math.round(gross * 0.95));
+  });
+
   it("goes faster with research staff", async () => {
     const { p, doc } = await w.player("cat");
     const id = doc.v1.workers[0].id;
