@@ -3,7 +3,7 @@
 // conditions shown are informative; the server decides, and its refusal shows under the form.
 
 import { mdiAccountPlusOutline } from "@mdi/js";
-import { type ReactNode, useId, useState } from "react";
+import type { ReactNode } from "react";
 import {
   assignDepartment,
   startBusinessResearch,
@@ -13,15 +13,8 @@ import {
 import { type GameData, type JsonObject, money, object, objects, textOf } from "../../core/game_data.ts";
 import type { Shell } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
-import {
-  EmptyState,
-  emptyStates,
-  GameCard,
-  LabelValue,
-  SectionTitle,
-  WorkerAvatar,
-} from "../../ui/widgets.tsx";
-import { workerSheet } from "../talent/index.ts";
+import { EmptyState, GameCard, LabelValue, SectionTitle, WorkerAvatar } from "../../ui/widgets.tsx";
+import { assignWorkerSheet, workerSheet } from "../talent/index.ts";
 import "./company.css";
 
 const TOP_OPEN_LEVEL = "已达到当前开放上限";
@@ -162,77 +155,13 @@ export function departmentSheet(s: Shell, departmentId: string): Promise<void> {
           className="btn btn-secondary btn-block"
           onClick={() => {
             sheet.close();
-            void assignDepartmentSheet(s, d.id);
+            void assignWorkerSheet(s, "任命部门人才", (workerId) => assignDepartment(d.id, workerId));
           }}
         >
           <Icon path={mdiAccountPlusOutline} size={18} />
           安排人才
         </button>
       </div>
-    );
-  });
-}
-
-/** The idle workers, in document order: the candidates of an appointment. */
-export function idleWorkers(game: GameData): readonly Readonly<JsonObject>[] {
-  return game.workers.filter((w) => game.idle(w));
-}
-
-interface Choice {
-  workerId: unknown;
-}
-
-function WorkerChoice({
-  s,
-  choice,
-  candidates,
-}: {
-  s: Shell;
-  choice: Choice;
-  candidates: readonly Readonly<JsonObject>[];
-}) {
-  const [value, setValue] = useState(textOf(choice.workerId));
-  const id = useId();
-  return (
-    <div className="field">
-      <label className="field-label" htmlFor={id}>
-        选择待岗人才
-      </label>
-      <select
-        id={id}
-        className="select"
-        value={value}
-        onChange={(event) => {
-          const picked = candidates.find((w) => textOf(w.id) === event.target.value);
-          choice.workerId = picked?.id;
-          setValue(event.target.value);
-          s.redraw();
-        }}
-      >
-        {candidates.map((w, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: candidates are fixed when the sheet opens
-          <option key={i} value={textOf(w.id)}>
-            {`${textOf(w.name)} · Lv.${textOf(w.level)}`}
-          </option>
-        ))}
-      </select>
-    </div>
-  );
-}
-
-/**
- * Appoints one idle worker to the department. The candidates are fixed when the sheet opens; a worker who
- * is taken meanwhile is judged by the server.
- */
-export function assignDepartmentSheet(s: Shell, department: unknown): Promise<void> {
-  const candidates = idleWorkers(s.game);
-  const choice: Choice = { workerId: candidates[0]?.id };
-  return s.openSheet("任命部门人才", (sheet) => {
-    if (candidates.length === 0) return <EmptyState {...emptyStates.idleWorkers} />;
-    return s.command(
-      sheet,
-      () => assignDepartment(department, choice.workerId),
-      <WorkerChoice s={s} choice={choice} candidates={candidates} />,
     );
   });
 }

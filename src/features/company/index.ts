@@ -8,12 +8,7 @@ import { branchText, CompanyScene } from "./company_scene.tsx";
 import { businessResearchSheet } from "./company_sheets.tsx";
 
 export { branchText, CompanyScene, unitDirectory } from "./company_scene.tsx";
-export {
-  assignDepartmentSheet,
-  businessResearchSheet,
-  companyLevelSheet,
-  departmentSheet,
-} from "./company_sheets.tsx";
+export { businessResearchSheet, companyLevelSheet, departmentSheet } from "./company_sheets.tsx";
 
 export const companyFeature: Feature = {
   name: "company",

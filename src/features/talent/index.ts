@@ -4,8 +4,10 @@ import { mdiAccountGroupOutline } from "@mdi/js";
 import { type Feature, TALENT_TAB } from "../../shell/kit/index.ts";
 import { TalentScene } from "./talent_scene.tsx";
 
+export { assignWorkerSheet, idleWorkers } from "./assign_worker_sheet.tsx";
 export { recruitSheet } from "./recruit_sheet.tsx";
-export { staffPortrait, TalentScene, talentDirectory } from "./talent_scene.tsx";
+export { staffPortrait } from "./staff_portrait.tsx";
+export { TalentScene, talentDirectory } from "./talent_scene.tsx";
 export { examsSheet, skillSheet, transferSheet, workerSheet } from "./worker_sheets.tsx";
 
 export const talentFeature: Feature = {

@@ -156,11 +156,11 @@ describe("talent scene", () => {
       s.workerId = "gone";
     });
     expect(screen.getByText("4 位伙伴 · 2 人待岗")).toBeTruthy();
-    expect(portraits().map((p) => p.getAttribute("aria-pressed"))).toEqual([
-      "true",
-      "false",
-      "false",
-      "false",
+    expect(portraits().map((p) => p.classList.contains("staff-portrait--active"))).toEqual([
+      true,
+      false,
+      false,
+      false,
     ]);
     expect(document.querySelector(".talent-text__name")?.textContent).toBe("石雨桐");
     expect(document.querySelector(".talent-text__post")?.textContent).toBe("北辰便利店");

@@ -27,13 +27,13 @@ import {
   sceneFooter,
   sceneFrame,
   sceneTop,
-  TALENT_TAB,
 } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { SceneButton, SceneStats, SceneTabs, SceneTool } from "../../ui/scene_widgets.tsx";
 import { assetUrl, GameArt, WorkerAvatar } from "../../ui/widgets.tsx";
 import { teamsSheet } from "../teams/index.ts";
 import { recruitSheet } from "./recruit_sheet.tsx";
+import { staffPortrait } from "./staff_portrait.tsx";
 import "./talent.css";
 import {
   certificateText,
@@ -98,38 +98,6 @@ export function rosterMatches(game: GameData, worker: Worker, query: string, fil
 
 function portraitOf(position: number): string {
   return assetUrl(GameArt.portrait(position));
-}
-
-/** One framed portrait of the strip (also used by the shop scene). */
-export function staffPortrait(
-  s: Shell,
-  worker: Worker,
-  onTap: () => void,
-  { active = false }: { active?: boolean } = {},
-): ReactNode {
-  const name = textOf(worker.name);
-  return (
-    <button
-      type="button"
-      className={active ? "staff-portrait staff-portrait--active" : "staff-portrait"}
-      title={name}
-      aria-label={name}
-      aria-pressed={active}
-      data-testid="staff-portrait"
-      onClick={onTap}
-    >
-      <span className="staff-portrait__frame">
-        <img src={portraitOf(workerPosition(s.game, worker.id))} alt="" draggable={false} />
-      </span>
-      <span
-        className={
-          s.tab === TALENT_TAB ? "staff-portrait__name staff-portrait__name--light" : "staff-portrait__name"
-        }
-      >
-        {name}
-      </span>
-    </button>
-  );
 }
 
 /** One line of text that shrinks to the width of its box instead of wrapping. */
