@@ -14,6 +14,7 @@ import { type Db, getMeta, setMeta } from "./kernel/store.ts";
 import { hashPassword, seededPassword } from "./passwords.ts";
 import { int, mix, pick, rng, shuffle } from "./random.ts";
 import { seedEngineering } from "./rules/engineering/seed.ts";
+import { seedPeople } from "./rules/people_seed.ts";
 import { botChat } from "./rules/social.ts";
 
 export const DEFAULT_SEED = 20_240_601;
@@ -103,6 +104,7 @@ export function seedWorld(db: Db, clock: GameClock, requestedSeed: number): numb
         });
       }
       db.prepare("UPDATE departments SET level = ? WHERE company_id = ?").run(account.level, company.id);
+      seedPeople(db, company, day);
       book(db, company.id, day, "网页版资产迁入", "资产", account.cash);
       const { salt, hash } = hashPassword(seededPassword(seed, account.username));
       db.prepare("INSERT INTO accounts (username, salt, hash, company_id) VALUES (?, ?, ?, ?)").run(

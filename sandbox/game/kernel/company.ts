@@ -226,6 +226,15 @@ export interface Worker {
   occupation: Record<string, unknown>;
   skills: Record<string, number>;
   certificates: string[];
+  /** Running business-skill training, or null. */
+  businessTraining: BusinessTraining | null;
+}
+
+export interface BusinessTraining {
+  skill: string;
+  targetLevel: number;
+  /** The training is done when this game day begins. */
+  readyDay: number;
 }
 
 interface WorkerRow {
@@ -242,6 +251,7 @@ interface WorkerRow {
   occupation: string;
   skills: string;
   certificates: string;
+  business_training: string | null;
 }
 
 function parseJson<T>(text: string, fallback: T): T {
@@ -270,6 +280,7 @@ export function listWorkers(db: Db, companyId: number): Worker[] {
     occupation: parseJson(r.occupation, { kind: "unit" }),
     skills: parseJson(r.skills, {}),
     certificates: parseJson(r.certificates, []),
+    businessTraining: r.business_training ? parseJson(r.business_training, null) : null,
   }));
 }
 
@@ -277,22 +288,36 @@ export function wageFor(category: "business" | "technical", level: number): numb
   return category === "technical" ? 200 + 80 * (level - 1) : 150 + 60 * (level - 1);
 }
 
+export interface NewWorker {
+  category: "business" | "technical";
+  level: number;
+  day: number;
+  /** Skill levels; by default up to 2 in each business skill for business workers, none for technical ones. */
+  skills?: Record<string, number>;
+  certificates?: string[];
+}
+
+/** A name no worker of the company has yet, when the pools allow. */
+function freeWorkerName(db: Db, r: Rng, companyId: number): string {
+  const taken = db.prepare("SELECT 1 FROM workers WHERE company_id = ? AND name = ?");
+  let name = pick(r, SURNAMES) + pick(r, GIVEN_NAMES);
+  for (let i = 0; i < 20 && taken.get(companyId, name); i++) name = pick(r, SURNAMES) + pick(r, GIVEN_NAMES);
+  return name;
+}
+
 /** Hires one generated worker, idle in the group's pool. */
-export function hireWorker(
-  db: Db,
-  r: Rng,
-  companyId: number,
-  w: { category: "business" | "technical"; level: number; day: number },
-): Worker {
+export function hireWorker(db: Db, r: Rng, companyId: number, w: NewWorker): Worker {
   const id = `W${String(nextSequence(db, "worker", 1)).padStart(6, "0")}`;
-  const name = pick(r, SURNAMES) + pick(r, GIVEN_NAMES);
+  const name = freeWorkerName(db, r, companyId);
   const trade = w.category === "technical" ? pick(r, TRADES) : pick(r, BUSINESS_TRADES);
   const skills: Record<string, number> = {};
   for (const s of SKILLS) skills[s.id] = w.category === "business" ? int(r, 0, Math.min(2, w.level)) : 0;
-  const occupation = { kind: "unit", name: "集团待岗" };
+  Object.assign(skills, w.skills);
+  const occupation = { kind: "unit" };
   db.prepare(
-    `INSERT INTO workers (id, company_id, name, trade, category, level, wage, xp, unit, hired_day, occupation, skills)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'group', ?, ?, ?)`,
+    `INSERT INTO workers (id, company_id, name, trade, category, level, wage, xp, unit, hired_day, occupation, skills,
+       certificates)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'group', ?, ?, ?, ?)`,
   ).run(
     id,
     companyId,
@@ -305,6 +330,7 @@ export function hireWorker(
     w.day,
     JSON.stringify(occupation),
     JSON.stringify(skills),
+    JSON.stringify(w.certificates ?? []),
   );
   const worker = listWorkers(db, companyId).find((x) => x.id === id);
   if (!worker) throw new Error("worker vanished after insert");
@@ -322,8 +348,12 @@ export function departmentLevels(db: Db, companyId: number): Map<string, number>
 /** Occupation kind of a worker posted on a construction project (crew or certified post). */
 export const PROJECT_OCCUPATION = "project";
 
-/** Free for new work: idle in a unit, or in a construction team that is ready to be sent out. */
-export function workerIsFree(w: Pick<Worker, "occupation">): boolean {
+/**
+ * Free for new work: idle in a unit, or in a construction team that is ready to be sent out; never while
+ * in skill training.
+ */
+export function workerIsFree(w: Pick<Worker, "occupation" | "businessTraining">): boolean {
+  if (w.businessTraining) return false;
   const kind = w.occupation.kind;
   if (kind === undefined || kind === null || kind === "unit") return true;
   return kind === "team" && w.occupation.ready === true;

@@ -124,11 +124,10 @@ describe("notifications", () => {
   it("come from game events, newest first, paged by 20 with the total", async () => {
     const player = new Player(server.app);
     await player.newPlayer("hana", "beichen");
-    // one daily report a day (the wages)
+    // one daily report a day (the wages), and a notice for each worker who levels up
     clock.advance(DAY_LENGTH * 25);
     const page1 = await player.get("/api/notifications");
     const total = page1.data.total;
-    expect(total).toBe(2 + 25);
     expect(page1.data.items).toHaveLength(20);
     expect(page1.data.items[0].id).toBe(page1.data.latestId);
     expect(page1.data.items[0]).toMatchObject({
@@ -138,7 +137,13 @@ describe("notifications", () => {
     const page2 = await player.get("/api/notifications?page=2");
     expect(page2.data.items).toHaveLength(total - 20);
     expect(page2.data.items.at(-1).title).toBe("欢迎来到夏国");
-    const ids = [...page1.data.items, ...page2.data.items].map((n: { id: number }) => n.id);
+    const all = [...page1.data.items, ...page2.data.items];
+    const titles = all.map((n: { title: string }) => n.title);
+    const reports = titles.filter((t: string) => t.endsWith("经营日报")).length;
+    const promotions = titles.filter((t: string) => t === "人才晋级").length;
+    expect(reports).toBe(25);
+    expect(total).toBe(2 + reports + promotions);
+    const ids = all.map((n: { id: number }) => n.id);
     expect(new Set(ids).size).toBe(total);
     expect((await player.get("/api/notifications?page=3")).data.items).toEqual([]);
   });

@@ -2,10 +2,20 @@
 
 import { calendarOf } from "../kernel/clock.ts";
 import { listWorkers } from "../kernel/company.ts";
+import type { Db } from "../kernel/store.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
 
 const REPORT_DAYS = 14;
 const LEDGER_ENTRIES = 30;
+
+/** The average net of the last 7 daily reports; before the first report, minus the wage bill. */
+export function forecastDaily(db: Db, companyId: number): number {
+  const lastWeek = db
+    .prepare("SELECT income, expense FROM day_reports WHERE company_id = ? ORDER BY day DESC LIMIT 7")
+    .all(companyId) as { income: number; expense: number }[];
+  if (lastWeek.length === 0) return -listWorkers(db, companyId).reduce((sum, w) => sum + w.wage, 0);
+  return Math.round(lastWeek.reduce((sum, r) => sum + r.income - r.expense, 0) / lastWeek.length);
+}
 
 function decorate(doc: StateDocument, ctx: RuleContext): void {
   const { db, company } = ctx;
@@ -14,12 +24,6 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
       .prepare("SELECT day, income, expense FROM day_reports WHERE company_id = ? ORDER BY day DESC LIMIT ?")
       .all(company.id, REPORT_DAYS) as { day: number; income: number; expense: number }[]
   ).reverse();
-  const lastWeek = reports.slice(-7);
-  // Before the first report the forecast is the wage bill.
-  const forecast =
-    lastWeek.length > 0
-      ? Math.round(lastWeek.reduce((sum, r) => sum + r.income - r.expense, 0) / lastWeek.length)
-      : -listWorkers(db, company.id).reduce((sum, w) => sum + w.wage, 0);
   const ledger = db
     .prepare(
       "SELECT id, day, title, category, amount, balance_after FROM ledger WHERE company_id = ? ORDER BY id DESC LIMIT ?",
@@ -32,7 +36,7 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
     amount: number;
     balance_after: number;
   }[];
-  doc.v1.forecast = { daily: forecast };
+  doc.v1.forecast = { daily: forecastDaily(db, company.id) };
   doc.v1.report = reports.map((r) => ({
     day: r.day,
     calendar: calendarOf(r.day).label,

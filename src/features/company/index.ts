@@ -1,11 +1,14 @@
-// Headquarters: the company scene, departments, the company level, branches and business research.
+// Headquarters: the company scene, the business view, departments, the company level, branches and
+// business research.
 
 import { mdiFlaskOutline, mdiOfficeBuildingOutline } from "@mdi/js";
 import { foundBranch } from "../../core/actions/index.ts";
 import { COMPANY_TAB, type Feature } from "../../shell/kit/index.ts";
-import { branchText, businessResearchSheet, CompanyScene } from "./company_scene.tsx";
+import { branchText, CompanyScene } from "./company_scene.tsx";
+import { businessResearchSheet } from "./company_sheets.tsx";
 
-export { branchText, businessResearchSheet, CompanyScene, unitDirectory } from "./company_scene.tsx";
+export { branchText, CompanyScene, unitDirectory } from "./company_scene.tsx";
+export { businessResearchSheet, companyLevelSheet, departmentSheet } from "./company_sheets.tsx";
 
 export const companyFeature: Feature = {
   name: "company",

@@ -1,10 +1,14 @@
-// The talent scene and the people sheets.
+// The talent scene with its roster, the worker's file and career sheets, and recruiting.
 
 import { mdiAccountGroupOutline } from "@mdi/js";
 import { type Feature, TALENT_TAB } from "../../shell/kit/index.ts";
 import { TalentScene } from "./talent_scene.tsx";
 
-export { TalentScene } from "./talent_scene.tsx";
+export { assignWorkerSheet, idleWorkers } from "./assign_worker_sheet.tsx";
+export { recruitSheet } from "./recruit_sheet.tsx";
+export { staffPortrait } from "./staff_portrait.tsx";
+export { TalentScene, talentDirectory } from "./talent_scene.tsx";
+export { examsSheet, skillSheet, transferSheet, workerSheet } from "./worker_sheets.tsx";
 
 export const talentFeature: Feature = {
   name: "talent",
