@@ -21,9 +21,12 @@ export const RECRUITMENT = {
   headhunter: { title: "猎头招募", count: 1, cost: 120_000, hrLevel: 2 },
 } as const;
 
-/** Workers a company may employ: 6, and 4 more for every company level. */
+/**
+ * Workers a company may employ: 20, and 10 more for every company level. Shops, departments and
+ * construction crews all draw on it, so a mid-game company of Lv.3 runs about fifty people.
+ */
 export function headcountLimit(level: number): number {
-  return 6 + 4 * level;
+  return 20 + 10 * level;
 }
 
 /** A batch's price: 5 % off for every HR department level above 1. */
