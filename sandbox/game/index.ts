@@ -61,7 +61,7 @@ export function createGameServerWith(
     throw err;
   }
   const clock = new GameClock(db, speed, now);
-  const seed = seedWorld(db, clock, options.seed ?? DEFAULT_SEED);
+  const seed = seedWorld(db, clock, options.seed ?? DEFAULT_SEED, modules);
   const world: World = { db, clock, seed };
   advance(world, modules);
   const app = createApp(world, modules);

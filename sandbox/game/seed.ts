@@ -8,6 +8,7 @@ import {
   freeCompanyName,
   hireWorker,
   insertCompany,
+  loadCompany,
   openCity,
 } from "./kernel/company.ts";
 import { type Db, getMeta, setMeta } from "./kernel/store.ts";
@@ -16,6 +17,7 @@ import { int, mix, pick, rng, shuffle } from "./random.ts";
 import { seedEngineering } from "./rules/engineering/seed.ts";
 import { seedPeople } from "./rules/people_seed.ts";
 import { botChat } from "./rules/social.ts";
+import type { RulesModule } from "./rules/types.ts";
 
 export const DEFAULT_SEED = 20_240_601;
 export const BOT_COUNT = 8;
@@ -32,7 +34,12 @@ export function seededAccounts(seed: number): { username: string; password: stri
 }
 
 /** Creates the world once per data folder and answers the seed it was made with. */
-export function seedWorld(db: Db, clock: GameClock, requestedSeed: number): number {
+export function seedWorld(
+  db: Db,
+  clock: GameClock,
+  requestedSeed: number,
+  modules: readonly RulesModule[] = [],
+): number {
   const stored = getMeta(db, "world.seed");
   if (stored !== undefined) return Number(stored);
   const seed = requestedSeed >>> 0;
@@ -106,6 +113,16 @@ export function seedWorld(db: Db, clock: GameClock, requestedSeed: number): numb
       db.prepare("UPDATE departments SET level = ? WHERE company_id = ?").run(account.level, company.id);
       seedPeople(db, company, day);
       book(db, company.id, day, "网页版资产迁入", "资产", account.cash);
+      for (const m of modules) {
+        const seeded = loadCompany(db, company.id) ?? company;
+        m.seedCompany?.({
+          db,
+          company: seeded,
+          r: rng(mix(seed, "account", account.username, m.theme)),
+          day,
+          now,
+        });
+      }
       const { salt, hash } = hashPassword(seededPassword(seed, account.username));
       db.prepare("INSERT INTO accounts (username, salt, hash, company_id) VALUES (?, ?, ?, ?)").run(
         account.username,

@@ -5,6 +5,7 @@ import type { Hono } from "hono";
 import type { Company } from "../kernel/company.ts";
 import type { Db, Migration } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
+import type { Rng } from "../random.ts";
 
 export type Args = Record<string, unknown>;
 
@@ -42,6 +43,16 @@ export interface DayContext {
   book(title: string, category: string, amount: number): void;
 }
 
+/** A seeded older web account's company, just created, for the themes to fill with living state. */
+export interface SeedContext {
+  db: Db;
+  company: Company;
+  /** Draws from the world seed and the account only. */
+  r: Rng;
+  day: number;
+  now: number;
+}
+
 export interface RulesModule {
   /** Unique name of the theme; it also keys the schema version of the theme's own tables. */
   theme: string;
@@ -71,4 +82,6 @@ export interface RulesModule {
   bots?(world: World): void;
   /** Side endpoints of the theme (GET /api/engineering, say), registered after the core routes. */
   routes?(app: Hono, world: World): void;
+  /** Gives a seeded account's company the theme's part of its history, once, when the world is made. */
+  seedCompany?(ctx: SeedContext): void;
 }
