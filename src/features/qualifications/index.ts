@@ -1,11 +1,18 @@
 // The company's formal standing: qualifications, appointments and offices, registration.
 
 import { mdiAccountHardHatOutline, mdiCheckDecagramOutline, mdiDomain } from "@mdi/js";
-import { comingSoonSheet, type Feature, type Shell } from "../../shell/kit/index.ts";
+import type { Feature } from "../../shell/kit/index.ts";
+import { appointmentsSheet, qualificationsSheet, registerCompanySheet } from "./qualification_sheets.tsx";
 
-export const registerCompanySheet = (s: Shell) => comingSoonSheet(s, "注册工程公司");
-export const appointmentsSheet = (s: Shell) => comingSoonSheet(s, "职业任命");
-export const qualificationsSheet = (s: Shell) => comingSoonSheet(s, "工程资质");
+export {
+  appointmentsSheet,
+  officeAssignSheet,
+  officeCandidates,
+  qualificationPill,
+  qualificationsSheet,
+  registerCompanySheet,
+  simpleEngineeringAssign,
+} from "./qualification_sheets.tsx";
 
 export const qualificationsFeature: Feature = {
   name: "qualifications",

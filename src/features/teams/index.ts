@@ -1,10 +1,17 @@
 // Construction teams and labour dispatch.
 
 import { mdiAccountGroupOutline, mdiSwapHorizontal } from "@mdi/js";
-import { comingSoonSheet, type Feature, type Shell } from "../../shell/kit/index.ts";
+import type { Feature } from "../../shell/kit/index.ts";
+import { dispatchSheet, teamsSheet } from "./teams_sheets.tsx";
 
-export const teamsSheet = (s: Shell) => comingSoonSheet(s, "施工班组");
-export const dispatchSheet = (s: Shell) => comingSoonSheet(s, "劳务派遣");
+export {
+  createTeamSheet,
+  dispatchCandidates,
+  dispatchSheet,
+  dispatchSignSheet,
+  teamsSheet,
+  teamTrades,
+} from "./teams_sheets.tsx";
 
 export const teamsFeature: Feature = {
   name: "teams",
