@@ -59,7 +59,7 @@ export const COURSES: Readonly<Record<string, Course>> = {
   },
   engineer: {
     name: "二级建造师考前培训",
-    certificate: "二级建造师",
+    certificate: "建造师证",
     cost: 80_000,
     duration: 8,
     months: [3, 6, 9, 12],
