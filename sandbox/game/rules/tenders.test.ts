@@ -144,6 +144,31 @@ describe("a tender round", () => {
     expect([answer.status, answer.msg]).toEqual([409, "公司等级不足：该工程需要公司 Lv.2 起，当前 Lv.1。"]);
   });
 
+  it("opens tenders from Lv.3 to registered engineering companies only", async () => {
+    const e = await engineer(server, "big", 3);
+    const [steel, manager] = hire(server, e.id, [
+      { trade: "钢筋工" },
+      { trade: "木工", certificate: "manager" },
+    ]);
+    const { offerId } = postKnownOffer(server, { ...PLAN, level: 3 });
+    const send = () =>
+      e.p.act(
+        { offerId, crew: [steel?.id ?? ""], roles: { manager: manager?.id ?? "" }, quote: 300_000 },
+        undefined,
+        "bid",
+      );
+    const refused = await send();
+    expect([refused.status, refused.msg]).toEqual([
+      409,
+      "承接 3 级及以上工程需先注册工程公司（公司事务 · 注册工程公司）。",
+    ]);
+    expect(workerOf(await stateOf(e.p), steel?.id ?? "").occupation.kind).toBe("unit");
+    server.world.db
+      .prepare("INSERT INTO registrations (company_id, name, day) VALUES (?, ?, ?)")
+      .run(e.id, "北辰建设", 0);
+    expect((await send()).status).toBe(200);
+  });
+
   it("lets a season package in lots: a closed lot opens the next", async () => {
     const b = await bidder("season");
     const doc = await stateOf(b.p);

@@ -32,6 +32,7 @@ import {
   type Staffing,
 } from "./engineering/staffing.ts";
 import { TENDER_TABLES } from "./engineering/tables.ts";
+import { isRegistered } from "./qualifications.ts";
 import { BOT_SLOT } from "./social.ts";
 import type { RuleContext, RulesModule } from "./types.ts";
 
@@ -88,6 +89,9 @@ function roundContract(db: Db, round: RoundRow): Contract | undefined {
 function tenderOccupation(round: RoundRow): Record<string, unknown> {
   return { kind: "tender", name: `投标锁定 · ${round.title}`, roundId: round.id };
 }
+
+/** Tenders from this level on are open to registered engineering companies only. */
+export const REGISTERED_FROM_LEVEL = 3;
 
 /** The round a bid names: an open level-2+ offer's, or the current lot of a season package. */
 function requireRound(ctx: RuleContext, args: Record<string, unknown>): RoundRow {
@@ -309,6 +313,12 @@ export const tendersRules: RulesModule = {
         throw new GameError(
           409,
           `公司等级不足：该工程需要公司 Lv.${round.level} 起，当前 Lv.${company.level}。`,
+        );
+      }
+      if (round.level >= REGISTERED_FROM_LEVEL && !isRegistered(db, company.id)) {
+        throw new GameError(
+          409,
+          `承接 ${REGISTERED_FROM_LEVEL} 级及以上工程需先注册工程公司（公司事务 · 注册工程公司）。`,
         );
       }
       if (
