@@ -2,7 +2,8 @@
 
 import { coins } from "./format.ts";
 import { calendarOf } from "./kernel/clock.ts";
-import { book, listCompanies, notify } from "./kernel/company.ts";
+import { book, listCompanies, loadCompany, notify } from "./kernel/company.ts";
+import { closeDay } from "./kernel/ledger.ts";
 import { getMeta, setMeta } from "./kernel/store.ts";
 import type { World } from "./kernel/world.ts";
 import type { RulesModule } from "./rules/types.ts";
@@ -30,14 +31,12 @@ export function settleDay(world: World, modules: readonly RulesModule[], day: nu
       },
     };
     for (const m of modules) m.settleDay?.(ctx);
-    if (lines.length === 0) continue;
-    let balance = company.cash;
-    for (const l of lines) balance = book(db, company.id, day, l.title, l.category, l.amount);
-    const income = lines.filter((l) => l.amount > 0).reduce((s, l) => s + l.amount, 0);
-    const expense = -lines.filter((l) => l.amount < 0).reduce((s, l) => s + l.amount, 0);
-    db.prepare(
-      "INSERT OR REPLACE INTO day_reports (company_id, day, income, expense) VALUES (?, ?, ?, ?)",
-    ).run(company.id, day, income, expense);
+    for (const l of lines) book(db, company.id, day, l.title, l.category, l.amount);
+    // The report counts every operating line of the day, also those the player's actions booked.
+    const totals = closeDay(db, company.id, day);
+    if (!totals) continue;
+    const balance = loadCompany(db, company.id)?.cash ?? company.cash;
+    const { income, expense } = totals;
     db.prepare(
       "UPDATE companies SET season_profit = season_profit + ?, total_profit = total_profit + ? WHERE id = ?",
     ).run(income - expense, income - expense, company.id);

@@ -154,26 +154,8 @@ export function insertCompany(db: Db, c: NewCompany): Company {
   return company;
 }
 
-/**
- * Moves cash and writes the ledger line. Positive amounts are income. Answers the balance afterwards.
- * Callers check affordability first; the book itself never refuses.
- */
-export function book(
-  db: Db,
-  companyId: number,
-  day: number,
-  title: string,
-  category: string,
-  amount: number,
-): number {
-  const a = Math.round(amount);
-  db.prepare("UPDATE companies SET cash = cash + ? WHERE id = ?").run(a, companyId);
-  const { cash } = db.prepare("SELECT cash FROM companies WHERE id = ?").get(companyId) as { cash: number };
-  db.prepare(
-    "INSERT INTO ledger (company_id, day, title, category, amount, balance_after) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(companyId, day, title, category, a, cash);
-  return cash;
-}
+// The shared cash book lives in ledger.ts; every module books through it.
+export { book } from "./ledger.ts";
 
 export function notify(
   db: Db,

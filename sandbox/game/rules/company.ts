@@ -158,7 +158,7 @@ export const companyRules: RulesModule = {
         const list = behind.map((d) => `${d.name} Lv.${levels.get(d.id) ?? 1}`).join("、");
         throw new GameError(409, `部门等级未达标：${list}，各部门需达到 Lv.${rule.targetLevel}。`);
       }
-      const forecast = forecastDaily(db, company.id);
+      const forecast = forecastDaily(db, company.id, day);
       if (forecast < rule.income) {
         throw new GameError(
           409,

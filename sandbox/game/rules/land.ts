@@ -120,7 +120,7 @@ function loadPlot(db: Db, id: string): PlotRow | undefined {
 
 function nextPlotSequence(db: Db, cityId: string): number {
   const row = db
-    .prepare("SELECT COALESCE(MAX(sequence), 0) AS last FROM land_plots WHERE city_id = ?")
+    .prepare("SELECT COALESCE(MAX(sequence), 0) AS last FROM land_plots WHERE city_id = ? AND round >= 0")
     .get(cityId) as {
     last: number;
   };
@@ -271,40 +271,35 @@ export function advanceLand(world: World): void {
   if (!latest || latest.round < round) openRound(world, round);
 }
 
+/**
+ * Round of the plots a company already held when the world began (seeded companies). They are numbered
+ * from 901 in their city, apart from the auction's own numbers.
+ */
+const HISTORY_ROUND = -1;
+const HISTORY_SEQUENCE = 900;
+
+/** Records a plot as bought before the world began, for seeded companies. Answers its id. */
+export function grantPlot(db: Db, companyId: number, cityId: string, price: number): string {
+  db.prepare(
+    "INSERT OR IGNORE INTO land_rounds (round, ends_at, next_at, bot_step, settled) VALUES (?, ?, ?, ?, 1)",
+  ).run(HISTORY_ROUND, HISTORY_ROUND * ROUND_LENGTH + ROUND_OPEN, 0, BOT_STEPS);
+  const { held } = db
+    .prepare("SELECT COUNT(*) AS held FROM land_plots WHERE city_id = ? AND round = ?")
+    .get(cityId, HISTORY_ROUND) as { held: number };
+  const sequence = HISTORY_SEQUENCE + held + 1;
+  const id = `${cityId}-${sequence}`;
+  db.prepare(
+    `INSERT INTO land_plots (id, round, city_id, sequence, kind, starting_price, min_level, status, bid_count,
+       owner_id, price)
+     VALUES (?, ?, ?, ?, 'micro', ?, 1, 'sold', 1, ?, ?)`,
+  ).run(id, HISTORY_ROUND, cityId, sequence, price, companyId, price);
+  return id;
+}
+
 /** Land business needs a company that has entered and chosen its starting city. */
 function requireSettled(ctx: RuleContext): void {
   requireEntered(ctx);
   if (!ctx.company.cityId) throw new GameError(409, LAND_TEXTS.noCity);
-}
-
-function shopsOf(db: Db, companyId: number): ShopRow[] {
-  return db
-    .prepare("SELECT * FROM shops WHERE company_id = ? ORDER BY built_day, id")
-    .all(companyId) as ShopRow[];
-}
-
-function shopRecord(shop: ShopRow, day: number): Record<string, unknown> {
-  const building = shop.status === "building";
-  return {
-    id: shop.id,
-    name: shop.name,
-    type: shop.type,
-    cityId: shop.city_id,
-    plotId: shop.plot_id,
-    unit: shop.unit,
-    level: shop.level,
-    status: shop.status,
-    builtDay: shop.built_day,
-    readyDay: shop.ready_day,
-    daysLeft: building ? Math.max(0, shop.ready_day - day) : 0,
-    staff: [],
-    staffing: { active: 0, requiredTotal: 2, canOperate: false },
-    traffic: 0,
-    dailyRevenue: 0,
-    dailyConsumption: 0,
-    supplyCoverage: 0,
-    promotionState: { active: false, canPromote: false, reasons: building ? ["门店尚在筹建"] : [] },
-  };
 }
 
 function plotRecord(plot: PlotRow, me: Company, biddingOpen: boolean): Record<string, unknown> {
@@ -362,7 +357,6 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
         endsAt: world.clock.dayStartWall(day + 1),
         nextAt: world.clock.dayStartWall(day + 1),
       };
-  doc.v1.shops = shopsOf(db, company.id).map((s) => shopRecord(s, day));
   doc.company.frozenCash = frozen.frozen;
 }
 

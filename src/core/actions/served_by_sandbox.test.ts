@@ -65,11 +65,6 @@ const HELPERS = new Set(["enterKey", "shopAssignRole", "futuresQuantity"]);
 
 /** Actions the sandbox does not rule yet, by builder name. */
 const NOT_SERVED_YET = new Set([
-  "setShopManager",
-  "assignShop",
-  "promoteShop",
-  "upgradeShop",
-  "purchaseSupplies",
   "joinAssociation",
   "createAssociation",
   "contributeToAssociation",
