@@ -489,6 +489,6 @@ describe("menus", () => {
     });
     await userEvent.click(screen.getByRole("button", { name: "财务账本 12.35万" }));
     const sheet = await screen.findByRole("dialog", { name: "财务账本" });
-    expect(within(sheet).getByText("即将开放")).toBeTruthy();
+    expect(within(sheet).getByText("当前资金")).toBeTruthy();
   });
 });

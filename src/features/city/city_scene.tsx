@@ -1,55 +1,416 @@
-// The city scene, the player's home: the district over its painted map. Not open yet beyond the way to
-// the shops and the settings.
+// The city scene, the player's home: one district painted as a zoomable map with the shops pinned on it,
+// the company's badge and chips, the tools, and at the bottom the supply line and the mission card. It
+// sends no action itself; every control opens another feature's sheet or changes the view.
 
-import { mdiCogOutline, mdiStorefrontOutline } from "@mdi/js";
-import type { ReactNode } from "react";
-import { textOf } from "../../core/game_data.ts";
 import {
-  comingSoonPanel,
+  mdiChevronLeft,
+  mdiChevronRight,
+  mdiCityVariantOutline,
+  mdiClipboardTextOutline,
+  mdiCogOutline,
+  mdiEmailOutline,
+  mdiFlagVariantOutline,
+  mdiMagnifyMinusOutline,
+  mdiMagnifyPlusOutline,
+  mdiOfficeBuildingOutline,
+  mdiPackageVariantClosed,
+  mdiPlus,
+  mdiRestore,
+  mdiStorefrontOutline,
+  mdiStorePlusOutline,
+} from "@mdi/js";
+import { useGesture } from "@use-gesture/react";
+import { type ReactNode, type RefObject, useLayoutEffect, useReducer, useRef } from "react";
+import { compact, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
+import {
+  COMPANY_TAB,
+  cashChip,
   defineViewState,
-  header,
-  placeholderTools,
+  type MenuEntry,
+  menu,
   type Shell,
-  sceneFooter,
-  sceneFrame,
   sceneTop,
+  WORLD_TAB,
 } from "../../shell/kit/index.ts";
+import { Icon } from "../../ui/icons.tsx";
 import { ArtBackdrop, SceneButton, SceneTool } from "../../ui/scene_widgets.tsx";
 import { settings } from "../settings/index.ts";
-import { shopDirectory } from "../shops/index.ts";
+import { shopDirectory, supplySheet, upgradeShopSheet } from "../shops/index.ts";
+import { notificationsSheet } from "../social/index.ts";
+import {
+  clampPan,
+  IDENTITY,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  pinchTo,
+  type Size,
+  ZOOM_IN,
+  ZOOM_OUT,
+  type Zoom,
+  zoomBy,
+  zoomTransform,
+} from "./city_zoom.ts";
+import "./city_scene.css";
 
-/** The city scene's own view fields: the city shown ("" for the company's own). */
-export const cityView = defineViewState("city", () => ({ cityId: "" }));
+/** The city scene's view: the city shown ("" for the company's own), the page of pins, the map's zoom. */
+export const cityView = defineViewState("city", () => ({ cityId: "", page: 0, zoom: IDENTITY as Zoom }));
+
+export const PINS_PER_PAGE = 3;
+const LAST_PAGE_CAP = 9999;
+/** Below this height the scene drops its settings tool, supply line and mission card. */
+export const SHORT_SCREEN = 500;
+
+/** Where the pins of a page stand, as fractions of the map; the first shows the shop's name and state. */
+export const PIN_SPOTS = [
+  { x: 0.23, y: 0.57, full: true },
+  { x: 0.55, y: 0.42, full: false },
+  { x: 0.1, y: 0.34, full: false },
+] as const;
+
+/** The last page of pins for that many shops, and the page shown for the stored one. */
+export function cityPages(shopCount: number, page: number): { last: number; current: number } {
+  const last = Math.min(LAST_PAGE_CAP, Math.max(0, Math.floor((shopCount - 1) / PINS_PER_PAGE)));
+  const current = Math.min(last, Math.max(0, Number.isFinite(page) ? Math.trunc(page) : 0));
+  return { last, current };
+}
+
+/** "下一组": the next page while it holds a shop, else the same one. */
+export function nextCityPage(current: number, shopCount: number): number {
+  return current * PINS_PER_PAGE + PINS_PER_PAGE < shopCount ? current + 1 : current;
+}
+
+export function previousCityPage(current: number): number {
+  return Math.max(0, current - 1);
+}
+
+/** Wall minutes the shared stock lasts at the current use; null when nothing is used. */
+export function supplyMinutes(supply: unknown): number | null {
+  const s = object(supply);
+  const consumption = number(s.consumption);
+  if (!(consumption > 0)) return null;
+  return ((number(s.reserve) / consumption) * number(s.dayMs)) / 60_000;
+}
+
+export function supplyLine(supply: unknown, shopCount: number): string {
+  const minutes = supplyMinutes(supply);
+  return minutes === null
+    ? `共享物资 · ${shopCount} 家门店`
+    : `◉ 共享物资可支撑约 ${Math.round(minutes)} 分钟 · ${shopCount} 家门店`;
+}
+
+/** The city the scene shows: the chosen one, else the company's own. */
+export function shownCityId(s: Shell): string {
+  const chosen = cityView(s).cityId;
+  return chosen !== "" ? chosen : textOf(s.game.v1.cityId);
+}
+
+/** The shops of the business view in the shown city, in document order. */
+export function cityShops(s: Shell): readonly Readonly<JsonObject>[] {
+  const cityId = shownCityId(s);
+  return s.visibleShops.filter((shop) => textOf(shop.cityId) === cityId);
+}
+
+/** The zoom tools: scale by `factor` about the centre of the map's area (`screen`, its size). */
+export function zoomScene(s: Shell, factor: number, screen: Size): void {
+  const view = cityView(s);
+  view.zoom = zoomBy(view.zoom, factor, screen);
+  s.redraw();
+}
+
+/** The next step of the game: the first shop's upgrade, or the land of the world scene. */
+export function growthGoal(s: Shell): Promise<void> {
+  const first = s.game.shops[0];
+  if (first) return upgradeShopSheet(s, textOf(first.id));
+  s.goToTab(WORLD_TAB);
+  return Promise.resolve();
+}
+
+/** "选择街区": the open cities, then the list of all shops. */
+export function cityDirectory(s: Shell): Promise<void> {
+  const entries: MenuEntry[] = s.game.cities
+    .filter((city) => city.available === true)
+    .map((city) => ({
+      icon: mdiCityVariantOutline,
+      label: textOf(city.name),
+      action: () => {
+        const view = cityView(s);
+        view.cityId = textOf(city.id);
+        view.page = 0;
+        view.zoom = IDENTITY;
+        s.redraw();
+      },
+    }));
+  entries.push({ icon: mdiStorefrontOutline, label: "全部门店名录", action: () => shopDirectory(s) });
+  return menu(s, "选择街区", entries);
+}
+
+function shopStatus(shop: Readonly<JsonObject>): string {
+  if (shop.status === "building") return "筹建中";
+  return object(shop.staffing).canOperate === true ? "营业中" : "待配员";
+}
+
+/** One shop on the map: a light plate with the storefront icon, and with `full` its name and state. */
+export function buildingPin(s: Shell, shop: Readonly<JsonObject>, full: boolean): ReactNode {
+  const name = textOf(shop.name);
+  return (
+    <button
+      type="button"
+      className={full ? "building-pin building-pin--full" : "building-pin"}
+      title={name}
+      aria-label={full ? undefined : name}
+      data-testid="building-pin"
+      onClick={() => s.openShop(textOf(shop.id))}
+    >
+      <Icon path={mdiStorefrontOutline} size={19} className="building-pin__icon" />
+      {full && (
+        <>
+          <span className="building-pin__name">{name}</span>
+          <span className="building-pin__status">{shopStatus(shop)}</span>
+        </>
+      )}
+    </button>
+  );
+}
+
+/** The card pointing to the next step: the first shop's growth, or the first plot. */
+export function missionCard(s: Shell): ReactNode {
+  const started = s.game.shops.length > 0;
+  return (
+    <button type="button" className="mission-card" onClick={() => void growthGoal(s)}>
+      <Icon path={mdiFlagVariantOutline} size={29} className="mission-card__flag" />
+      <span className="mission-card__lines">
+        <span className="mission-card__kicker">经营之路 · 每一步，皆有收获</span>
+        <span className="mission-card__title">
+          {started ? "让第一家门店更进一步" : "从一块土地，开启事业"}
+        </span>
+        <span className="mission-card__subtitle">
+          {started ? "培养店员 · 查看门店升级条件" : "参与土地竞拍 · 评标后筹建"}
+        </span>
+      </span>
+      <Icon path={mdiChevronRight} size={22} className="mission-card__chevron" />
+    </button>
+  );
+}
+
+/** Measures an element's size, now and on every resize. */
+function useSize<T extends HTMLElement>(): [RefObject<T | null>, Size] {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useReducer(
+    (old: Size, next: Size) => (old.width === next.width && old.height === next.height ? old : next),
+    { width: 0, height: 0 },
+  );
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => {
+      const box = element.getBoundingClientRect();
+      setSize({ width: box.width, height: box.height });
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, size];
+}
+
+/**
+ * The painted district under pinch and drag. Gestures move the transform directly on the element while
+ * they run and store it in the view state, so the zoom tools and the next render start from the same one.
+ */
+function CityMap({ s, size, children }: { s: Shell; size: Size; children: ReactNode }) {
+  const area = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const view = cityView(s);
+  const apply = (zoom: Zoom) => {
+    view.zoom = zoom;
+    if (content.current) content.current.style.transform = zoomTransform(zoom);
+  };
+  useGesture(
+    {
+      onDrag: ({ pinching, cancel, delta: [dx, dy], last }) => {
+        if (pinching) {
+          cancel();
+          return;
+        }
+        const z = view.zoom;
+        apply(clampPan({ scale: z.scale, x: z.x + dx, y: z.y + dy }, size));
+        if (last) s.redraw();
+      },
+      onPinch: ({ origin: [ox, oy], offset: [scale], memo, first, last }) => {
+        const box = area.current?.getBoundingClientRect();
+        const start: Zoom = first || !memo ? view.zoom : (memo as Zoom);
+        apply(pinchTo(start, scale, [ox - (box?.left ?? 0), oy - (box?.top ?? 0)], size));
+        if (last) s.redraw();
+        return start;
+      },
+    },
+    {
+      target: area,
+      // Pointer events without capture, so a tap on a pin or button still reaches it as a click.
+      drag: { filterTaps: true, pointer: { capture: false } },
+      pinch: { scaleBounds: { min: MIN_ZOOM, max: MAX_ZOOM }, from: () => [view.zoom.scale, 0] },
+    },
+  );
+  return (
+    <div ref={area} className="city-map" data-testid="city-map">
+      <div
+        ref={content}
+        className="city-map__content"
+        data-testid="city-map-content"
+        data-scale={view.zoom.scale}
+        style={{ transform: zoomTransform(view.zoom) }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
 
 export function CityScene({ s }: { s: Shell }): ReactNode {
+  const [ref, size] = useSize<HTMLDivElement>();
   const game = s.game;
-  const chosen = cityView(s).cityId;
-  const cityId = chosen !== "" ? chosen : textOf(game.v1.cityId);
-  return sceneFrame(s, {
-    backdrop: <ArtBackdrop asset="assets/art/city-master.webp" scale={1.08} />,
-    overlay: (
-      <>
-        {header(s, `${game.cityName(cityId)} · 滨江街区`, { subtitle: textOf(game.company.name) })}
-        {placeholderTools(
-          <SceneTool label="设置" icon={mdiCogOutline} dark onPressed={() => void settings(s)} />,
-          sceneTop(s, 109),
-        )}
-      </>
-    ),
-    panel: comingSoonPanel(
-      s,
-      "街区",
-      sceneFooter(
-        s,
-        "门店与土地",
-        <SceneButton
-          label="门店名录"
-          icon={mdiStorefrontOutline}
-          primary
-          onPressed={() => void shopDirectory(s)}
-        />,
-      ),
-    ),
-    panelHeight: 260,
-  });
+  const view = cityView(s);
+  const shops = cityShops(s);
+  const { current } = cityPages(shops.length, view.page);
+  const short = size.height > 0 && size.height < SHORT_SCREEN;
+  const supply = object(game.v1.supply);
+  const level = game.v1.level == null ? "1" : textOf(game.v1.level);
+  const pins = PIN_SPOTS.map((spot, i) => ({ spot, shop: shops[current * PINS_PER_PAGE + i] })).filter(
+    (pin): pin is { spot: (typeof PIN_SPOTS)[number]; shop: Readonly<JsonObject> } => pin.shop !== undefined,
+  );
+  const setPage = (page: number) => {
+    view.page = page;
+    s.redraw();
+  };
+  return (
+    <div ref={ref} className={short ? "city-scene city-scene--short" : "city-scene"} data-testid="city-scene">
+      <CityMap s={s} size={size}>
+        <ArtBackdrop asset="assets/art/city-master.webp" scale={1.08} />
+        {pins.map(({ spot, shop }, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: pins are positional
+            key={i}
+            className="city-map__pin"
+            style={{ left: `${spot.x * 100}%`, top: `${spot.y * 100}%` }}
+          >
+            {buildingPin(s, shop, spot.full)}
+          </div>
+        ))}
+        <div className="city-map__hq" style={{ left: "58%", top: "29%" }}>
+          <SceneButton
+            label="集团总部"
+            icon={mdiOfficeBuildingOutline}
+            primary
+            dark
+            compact
+            hint="集团总部"
+            onPressed={() => s.goToTab(COMPANY_TAB)}
+          />
+        </div>
+      </CityMap>
+
+      <div className="city-topbar" style={{ top: sceneTop(s) }}>
+        <button type="button" className="city-account" title="我的账号" onClick={() => void s.accountSheet()}>
+          <span className="city-account__badge">
+            <Icon path={mdiCityVariantOutline} size={18} />
+            <span className="city-account__level">{level}</span>
+          </span>
+          <span className="city-account__names">
+            <span className="city-account__name">{textOf(game.company.name)}</span>
+            <span className="city-account__date">{textOf(object(game.clock.calendar).label)}</span>
+          </span>
+        </button>
+        <div className="city-chips">
+          {cashChip(s)}
+          <button
+            type="button"
+            className="warehouse-chip"
+            title="共享仓库"
+            aria-label={`共享仓库 ${compact(supply.reserve)} / ${compact(supply.capacity)}`}
+            onClick={() => void supplySheet(s)}
+          >
+            <Icon path={mdiPackageVariantClosed} size={14} />
+            <span className="warehouse-chip__amount">{`${compact(supply.reserve)} / ${compact(supply.capacity)}`}</span>
+            <Icon path={mdiPlus} size={12} className="warehouse-chip__plus" />
+          </button>
+        </div>
+      </div>
+
+      <div className="city-title" style={{ top: sceneTop(s, short ? 58 : 94) }}>
+        <h1 className="city-title__name">
+          <button type="button" title="切换城市街区" onClick={() => void cityDirectory(s)}>
+            {`${game.cityName(shownCityId(s))} · 滨江街区`}
+          </button>
+        </h1>
+        <p className="city-title__tagline">产业在这里生长</p>
+      </div>
+
+      <div className="city-tools" style={{ top: sceneTop(s, 109) }}>
+        <SceneTool label="目标" icon={mdiClipboardTextOutline} primary onPressed={() => void growthGoal(s)} />
+        <SceneTool label="邮件" icon={mdiEmailOutline} onPressed={() => void notificationsSheet(s)} />
+        {!short && <SceneTool label="设置" icon={mdiCogOutline} onPressed={() => void settings(s)} />}
+      </div>
+
+      <div className="city-zoom" style={{ bottom: short ? 24 : 137 }}>
+        <SceneTool
+          label=""
+          tooltip="放大街区"
+          icon={mdiMagnifyPlusOutline}
+          onPressed={() => zoomScene(s, ZOOM_IN, size)}
+        />
+        <SceneTool
+          label=""
+          tooltip="缩小街区"
+          icon={mdiMagnifyMinusOutline}
+          onPressed={() => zoomScene(s, ZOOM_OUT, size)}
+        />
+        <SceneTool
+          label=""
+          tooltip="复位街区"
+          icon={mdiRestore}
+          onPressed={() => {
+            view.zoom = IDENTITY;
+            s.redraw();
+          }}
+        />
+      </div>
+
+      {shops.length > PINS_PER_PAGE && (
+        <div className="city-paging" style={{ bottom: short ? 18 : 145 }}>
+          <SceneTool
+            label="上一组"
+            icon={mdiChevronLeft}
+            onPressed={() => setPage(previousCityPage(current))}
+          />
+          <SceneTool
+            label="下一组"
+            icon={mdiChevronRight}
+            onPressed={() => setPage(nextCityPage(current, shops.length))}
+          />
+        </div>
+      )}
+
+      {shops.length === 0 && (
+        <div className="city-first-shop">
+          <SceneButton
+            label="点亮第一间门店"
+            icon={mdiStorePlusOutline}
+            primary
+            onPressed={() => s.goToTab(WORLD_TAB)}
+          />
+        </div>
+      )}
+
+      {!short && (
+        <div className="city-bottom">
+          <p className="city-bottom__supply" data-testid="supply-line">
+            {supplyLine(supply, shops.length)}
+          </p>
+          {missionCard(s)}
+        </div>
+      )}
+    </div>
+  );
 }

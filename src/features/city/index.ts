@@ -4,7 +4,7 @@ import { mdiCityVariantOutline } from "@mdi/js";
 import { CITY_TAB, type Feature } from "../../shell/kit/index.ts";
 import { CityScene } from "./city_scene.tsx";
 
-export { CityScene, cityView } from "./city_scene.tsx";
+export { CityScene, cityDirectory, cityView, growthGoal, zoomScene } from "./city_scene.tsx";
 
 export const cityFeature: Feature = {
   name: "city",

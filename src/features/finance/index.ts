@@ -1,9 +1,10 @@
 // The company's books: the finance ledger behind the cash chip.
 
 import { mdiReceiptTextOutline } from "@mdi/js";
-import { comingSoonSheet, type Feature, type Shell } from "../../shell/kit/index.ts";
+import type { Feature } from "../../shell/kit/index.ts";
+import { financeSheet } from "./finance_sheet.tsx";
 
-export const financeSheet = (s: Shell) => comingSoonSheet(s, "财务账本");
+export { financeSheet } from "./finance_sheet.tsx";
 
 export const financeFeature: Feature = {
   name: "finance",

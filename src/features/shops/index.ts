@@ -1,14 +1,16 @@
-// Running shops: the shop scene, its sheets and the shop directory.
+// Running shops: the shop scene, the shop, upgrade and warehouse sheets, and the shop directory.
 
 import { CITY_TAB, type Feature } from "../../shell/kit/index.ts";
-import { ShopScene } from "./shop_scene.tsx";
+import { ShopScene, shopShown } from "./shop_scene.tsx";
 
 export { shopDirectory } from "./shop_directory.tsx";
-export { ShopScene } from "./shop_scene.tsx";
+export { ShopScene, shopView } from "./shop_scene.tsx";
+export { shopSheet, supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
 
 export const shopsFeature: Feature = {
   name: "shops",
-  scenes: [{ priority: 10, applies: (s) => s.tab === CITY_TAB && s.shopId !== "", Scene: ShopScene }],
+  // A shop that left the state document gives way to the city scene.
+  scenes: [{ priority: 10, applies: (s) => s.tab === CITY_TAB && shopShown(s), Scene: ShopScene }],
   // Back while a shop is open returns to the city scene.
   back: (s) => s.closeShop(),
 };

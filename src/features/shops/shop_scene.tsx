@@ -1,16 +1,207 @@
-// The shop scene, shown in place of the city scene while a shop is open.
+// The shop scene, shown in place of the city scene while a shop is open: a close-up of the district, the
+// shop's operating state, and a panel with its business figures, its staff and its growth.
 
+import {
+  mdiAccountPlusOutline,
+  mdiArrowUpBoldCircleOutline,
+  mdiBullhornOutline,
+  mdiPackageVariantClosed,
+} from "@mdi/js";
 import type { ReactNode } from "react";
-import { textOf } from "../../core/game_data.ts";
-import { comingSoonPanel, header, type Shell, sceneFrame } from "../../shell/kit/index.ts";
-import { ArtBackdrop } from "../../ui/scene_widgets.tsx";
+import { promoteShop } from "../../core/actions/index.ts";
+import { compact, type JsonObject, money, number, object, strings, textOf } from "../../core/game_data.ts";
+import {
+  defineViewState,
+  detailNote,
+  header,
+  panelHeading,
+  type Shell,
+  sceneFooter,
+  sceneFrame,
+  sceneTop,
+  smallRow,
+} from "../../shell/kit/index.ts";
+import {
+  ArtBackdrop,
+  SceneButton,
+  SceneMeter,
+  SceneStats,
+  SceneTabs,
+  SceneTag,
+  SceneTool,
+} from "../../ui/scene_widgets.tsx";
+import { staffPortrait } from "../talent/index.ts";
+import {
+  assignStaff,
+  findShop,
+  nextUpgrade,
+  promotionCaption,
+  promotionReasons,
+  shopSheet,
+  supplySheet,
+  upgradeShopSheet,
+} from "./shop_sheets.tsx";
+import "./shop_scene.css";
+
+/** The shop scene's panel tab (0 "经营", 1 "班底", 2 "成长"), kept per shop that was opened last. */
+export const shopView = defineViewState("shops", () => ({ tab: 0, shopId: "" }));
+
+export const SHOP_TABS = ["经营", "班底", "成长"] as const;
+
+export function shopStatusLine(shop: Readonly<JsonObject>): string {
+  if (shop.status === "building") return "筹建中 · 静候开张";
+  return object(shop.staffing).canOperate === true ? "◉ 自动营业 · 共享物资供给" : "等待员工到岗 · 自动经营";
+}
+
+function required(shop: Readonly<JsonObject>): string {
+  const total = object(shop.staffing).requiredTotal;
+  return total == null ? "—" : textOf(total);
+}
+
+function economyTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
+  const supply = object(s.game.v1.supply);
+  const capacity = number(supply.capacity);
+  return (
+    <>
+      <SceneStats
+        items={[
+          ["预计日收入", compact(shop.dailyRevenue), "币"],
+          ["预计日客流", compact(shop.traffic), "人"],
+          ["在编人才", String(strings(shop.staff).length), `/ ${required(shop)}`],
+        ]}
+      />
+      {smallRow(s, "共享库存供给", `${money(supply.reserve)} / ${money(supply.capacity)} 份`)}
+      <SceneMeter value={capacity > 0 ? number(supply.reserve) / capacity : 0} label="共享库存" />
+      {smallRow(s, "每日物资消耗", `${money(shop.dailyConsumption)} 份`)}
+      {sceneFooter(
+        s,
+        "收入按世界时间结算\n一名实际在岗员工即可产出",
+        <SceneButton
+          label="补充物资"
+          icon={mdiPackageVariantClosed}
+          primary
+          onPressed={() => void supplySheet(s)}
+        />,
+      )}
+    </>
+  );
+}
+
+function staffTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
+  const staff = strings(shop.staff);
+  const game = s.game;
+  return (
+    <>
+      <div className="shop-staff-strip" data-testid="shop-staff-strip">
+        {staff.map((id, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: staff ids may repeat in a broken document
+          <span key={i}>{staffPortrait(s, game.worker(id), () => s.showWorker(id))}</span>
+        ))}
+        <SceneTool label="安排" icon={mdiAccountPlusOutline} onPressed={() => void assignStaff(s, shop)} />
+      </div>
+      {detailNote(
+        s,
+        `门店班底 · ${staff.length} / ${required(shop)} 人`,
+        `实际在岗 ${textOf(object(shop.staffing).active ?? 0)} 人。培养期间保留编制，暂停岗位加成。`,
+      )}
+      {sceneFooter(
+        s,
+        "店长与店员共同经营",
+        <SceneButton label="岗位管理" onPressed={() => void shopSheet(s, textOf(shop.id))} />,
+      )}
+    </>
+  );
+}
+
+function growthTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
+  const step = nextUpgrade(s, shop);
+  const promotion = object(shop.promotionState);
+  const canPromote = promotion.canPromote === true;
+  const shopId = textOf(shop.id);
+  return (
+    <>
+      {step
+        ? detailNote(
+            s,
+            `下一阶段 · Lv.${textOf(step.targetLevel)}`,
+            `客流 ${money(shop.traffic)} / ${money(step.traffic)} 人 · 升级费用 ${money(step.fee)} 币\n需新增两名合格店员，原有班底无需满编。`,
+          )
+        : detailNote(s, "已达当前门店等级上限", "继续培养人才，提升经营能力。")}
+      <div className="shop-growth-buttons">
+        <SceneButton
+          label={promotionCaption(shop)}
+          icon={mdiBullhornOutline}
+          onPressed={
+            canPromote
+              ? () =>
+                  void s.confirm(
+                    "为门店宣传",
+                    `宣传费用 ${money(s.game.v1.promotionCost)} 币，次数由服务器校验。`,
+                    promoteShop(shop.id),
+                    { label: "开始宣传" },
+                  )
+              : null
+          }
+        />
+        <SceneButton
+          label="查看升级"
+          icon={mdiArrowUpBoldCircleOutline}
+          primary
+          onPressed={step ? () => void upgradeShopSheet(s, shopId) : null}
+        />
+      </div>
+      {!canPromote && <p className="shop-growth-reasons">{promotionReasons(shop)}</p>}
+    </>
+  );
+}
+
+/** Whether the open shop is still in the state document (else the city scene shows). */
+export function shopShown(s: Shell): boolean {
+  return s.shopId !== "" && findShop(s, s.shopId) !== undefined;
+}
 
 export function ShopScene({ s }: { s: Shell }): ReactNode {
-  const shop = s.game.shops.find((candidate) => textOf(candidate.id) === s.shopId);
+  const shop = findShop(s, s.shopId);
+  const view = shopView(s);
+  // A shop opened anew starts on its first tab.
+  if (view.shopId !== s.shopId) {
+    view.shopId = s.shopId;
+    view.tab = 0;
+  }
+  if (!shop) return null;
+  const tabs = [economyTab, staffTab, growthTab];
+  const content = (tabs[view.tab] ?? economyTab)(s, shop);
   return sceneFrame(s, {
     backdrop: <ArtBackdrop asset="assets/art/city-master.webp" scale={1.6} offset={{ x: "9%", y: "-35%" }} />,
-    overlay: header(s, "门店经营", { onBack: () => s.closeShop() }),
-    panel: comingSoonPanel(s, textOf(shop?.name, "门店")),
+    overlay: (
+      <>
+        {header(s, "门店经营", { onBack: () => s.closeShop() })}
+        <p className="shop-status-line" style={{ top: sceneTop(s, 84) }}>
+          {shopStatusLine(shop)}
+        </p>
+      </>
+    ),
+    panel: (
+      <div className="shop-panel">
+        {panelHeading(
+          s,
+          textOf(shop.name),
+          `${s.game.cityName(shop.cityId)} · 滨江商业街`,
+          <SceneTag text={`Lv.${textOf(shop.level)}`} gold />,
+        )}
+        <div className="shop-panel__tabs">
+          <SceneTabs
+            labels={SHOP_TABS}
+            selected={view.tab}
+            onSelect={(tab) => {
+              view.tab = tab;
+              s.redraw();
+            }}
+          />
+        </div>
+        {content}
+      </div>
+    ),
     panelHeight: 337,
   });
 }
