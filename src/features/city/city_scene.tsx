@@ -192,6 +192,19 @@ export function missionCard(s: Shell): ReactNode {
   );
 }
 
+/** Width over height of the district painting. */
+const ART_ASPECT = 9 / 16;
+
+/**
+ * The box the painting fills (fitted, never enlarged beyond the area), where the pins stand: on a wide
+ * area they stay on the painted streets instead of drifting into the bands beside it.
+ */
+export function artBox(area: Size): { left: number; top: number; width: number; height: number } {
+  const width = Math.min(area.width, area.height * ART_ASPECT);
+  const height = width / ART_ASPECT;
+  return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
+}
+
 /** Measures an element's size, now and on every resize. */
 function useSize<T extends HTMLElement>(): [RefObject<T | null>, Size] {
   const ref = useRef<T>(null);
@@ -288,26 +301,28 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
     <div ref={ref} className={short ? "city-scene city-scene--short" : "city-scene"} data-testid="city-scene">
       <CityMap s={s} size={size}>
         <ArtBackdrop asset="assets/art/city-master.webp" scale={1.08} />
-        {pins.map(({ spot, shop }, i) => (
-          <div
-            // biome-ignore lint/suspicious/noArrayIndexKey: pins are positional
-            key={i}
-            className="city-map__pin"
-            style={{ left: `${spot.x * 100}%`, top: `${spot.y * 100}%` }}
-          >
-            {buildingPin(s, shop, spot.full)}
+        <div className="city-map__art" style={artBox(size)}>
+          {pins.map(({ spot, shop }, i) => (
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: pins are positional
+              key={i}
+              className="city-map__pin"
+              style={{ left: `${spot.x * 100}%`, top: `${spot.y * 100}%` }}
+            >
+              {buildingPin(s, shop, spot.full)}
+            </div>
+          ))}
+          <div className="city-map__hq" style={{ left: "58%", top: "29%" }}>
+            <SceneButton
+              label="集团总部"
+              icon={mdiOfficeBuildingOutline}
+              primary
+              dark
+              compact
+              hint="集团总部"
+              onPressed={() => s.goToTab(COMPANY_TAB)}
+            />
           </div>
-        ))}
-        <div className="city-map__hq" style={{ left: "58%", top: "29%" }}>
-          <SceneButton
-            label="集团总部"
-            icon={mdiOfficeBuildingOutline}
-            primary
-            dark
-            compact
-            hint="集团总部"
-            onPressed={() => s.goToTab(COMPANY_TAB)}
-          />
         </div>
       </CityMap>
 
