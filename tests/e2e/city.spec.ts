@@ -161,5 +161,8 @@ test("the city scene on a short phone and a landscape tablet @tablet", async ({ 
   } else {
     await expect(page.getByText("让第一家门店更进一步")).toBeVisible();
     await snapshot(page, "city-tablet");
+    await page.getByTestId("building-pin").first().click();
+    await expect(page.getByText("◉ 自动营业 · 共享物资供给")).toBeVisible();
+    await snapshot(page, "shop-tablet");
   }
 });
