@@ -7,7 +7,7 @@ import {
   mdiBullhornOutline,
   mdiPackageVariantClosed,
 } from "@mdi/js";
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { promoteShop } from "../../core/actions/index.ts";
 import { compact, type JsonObject, money, number, object, strings, textOf } from "../../core/game_data.ts";
 import {
@@ -163,8 +163,11 @@ export function shopShown(s: Shell): boolean {
 export function ShopScene({ s }: { s: Shell }): ReactNode {
   const shop = findShop(s, s.shopId);
   const view = shopView(s);
-  // A shop opened anew starts on its first tab.
-  if (view.shopId !== s.shopId) {
+  // A shop opened anew starts on its first tab: the scene is mounted each time a shop opens, and another
+  // shop may be opened while one is shown.
+  const entered = useRef(false);
+  if (!entered.current || view.shopId !== s.shopId) {
+    entered.current = true;
     view.shopId = s.shopId;
     view.tab = 0;
   }

@@ -302,6 +302,15 @@ describe("shop scene", () => {
     expect(panel().getByText("宣传生效中（至 1月3日）；今日已宣传过")).toBeTruthy();
   });
 
+  test("a shop opened again starts on its first tab", async () => {
+    const s = mount(doc(), "s1");
+    await userEvent.click(panel().getByRole("tab", { name: "成长" }));
+    act(() => s.closeShop());
+    expect(screen.queryByTestId("scene-panel")).toBeNull();
+    act(() => s.openShop("s1"));
+    expect(panel().getByRole("tab", { name: "经营" }).getAttribute("aria-selected")).toBe("true");
+  });
+
   test("a staff portrait leaves the shop for the worker in the talent scene", async () => {
     const s = mount(doc(), "s1");
     await userEvent.click(panel().getByRole("tab", { name: "班底" }));
