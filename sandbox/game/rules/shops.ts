@@ -247,7 +247,8 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
       traffic: f.traffic,
       dailyRevenue: Math.round(f.traffic * f.ticket * share),
       dailyConsumption: f.consumption,
-      supplyCoverage: f.canOperate ? Math.round(share * 1000) / 1000 : 0,
+      // The share the warehouse can serve today; a shop still building draws nothing yet.
+      supplyCoverage: shop.status === "building" ? 0 : Math.round(share * 1000) / 1000,
       promotionState: {
         active: f.promoting,
         canPromote: reasons.length === 0,
