@@ -134,6 +134,16 @@ test("a running company: pins, a shop, staff, supplies, the upgrade form, the bo
   const map = page.getByTestId("city-map-content");
   for (let i = 0; i < 5; i++) await page.getByRole("button", { name: "放大街区" }).click();
   await expect(map).toHaveAttribute("data-scale", "2.4");
+  // Dragging pans the zoomed map, within its edges.
+  const centred = await map.evaluate((element) => element.style.transform);
+  await page.mouse.move(100, 400);
+  await page.mouse.down();
+  await page.mouse.move(150, 450, { steps: 5 });
+  await page.mouse.move(200, 500, { steps: 5 });
+  await page.mouse.up();
+  const panned = await map.evaluate((element) => element.style.transform);
+  expect(panned).not.toBe(centred);
+  expect(panned).toMatch(/scale\(2\.4\)$/);
   await page.getByRole("button", { name: "复位街区" }).click();
   await expect(map).toHaveAttribute("data-scale", "1");
 
