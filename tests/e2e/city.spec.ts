@@ -147,6 +147,25 @@ test("a running company: pins, a shop, staff, supplies, the upgrade form, the bo
   await page.getByRole("button", { name: "复位街区" }).click();
   await expect(map).toHaveAttribute("data-scale", "1");
 
+  // Two fingers spreading zoom the same map, no further than 2.4.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, points: [number, number][]) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  await touch("touchStart", [
+    [150, 400],
+    [250, 500],
+  ]);
+  for (let i = 1; i <= 10; i++) {
+    await touch("touchMove", [
+      [150 - i * 8, 400 - i * 8],
+      [250 + i * 8, 500 + i * 8],
+    ]);
+  }
+  await touch("touchEnd", []);
+  await expect(map).toHaveAttribute("data-scale", "2.4");
+  await page.getByRole("button", { name: "复位街区" }).click();
+  await expect(map).toHaveAttribute("data-scale", "1");
+
   // "选择街区" shows another city.
   await page.getByRole("button", { name: /滨江街区$/ }).click();
   const cities = sheet(page, "选择街区");
