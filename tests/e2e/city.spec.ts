@@ -149,7 +149,7 @@ test("a running company: pins, a shop, staff, supplies, the upgrade form, the bo
 
   // Two fingers spreading zoom the same map, no further than 2.4.
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, points: [number, number][]) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: [number, number][]) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
   await touch("touchStart", [
     [150, 400],
