@@ -1,5 +1,6 @@
 // `npm run bench`: one table from one run. Initial JavaScript (gzip) of the production build, the opening's
-// frame times under 4x CPU throttling, and the sandbox's latency and throughput under many polling clients.
+// and the city map's frame times under 4x CPU throttling, and the sandbox's latency and throughput under many
+// polling clients.
 // Numbers belong here, never in tests.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -44,6 +45,12 @@ async function introFrames(): Promise<void> {
   const out = await run(process.execPath, ["--import", "tsx", "scripts/bench/intro_frames.ts"]);
   const line = out.split("\n").find((l) => l.startsWith("frames")) ?? "no frames measured";
   rows.push(["opening frame times (390×844 @3x, 4x CPU)", line.replace(/\s+/g, " ").trim()]);
+}
+
+async function cityZoomFrames(): Promise<void> {
+  const out = await run(process.execPath, ["--import", "tsx", "scripts/bench/city_zoom.ts"]);
+  const line = out.split("\n").find((l) => l.startsWith("frames")) ?? "no frames measured";
+  rows.push(["city zoom frame times (pinch, pan, tools; 4x CPU)", line.replace(/\s+/g, " ").trim()]);
 }
 
 async function sandboxLoad(clients = 50, seconds = 5): Promise<void> {
@@ -95,6 +102,7 @@ async function sandboxLoad(clients = 50, seconds = 5): Promise<void> {
 
 await bundleSize();
 await introFrames();
+await cityZoomFrames();
 await sandboxLoad();
 const width = Math.max(...rows.map(([name]) => name.length));
 console.log(`\n${"measure".padEnd(width)}  result`);
