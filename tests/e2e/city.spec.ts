@@ -84,7 +84,7 @@ test("a running company: pins, a shop, staff, supplies, the upgrade form, the bo
   const back = sheet(page, "调回待岗");
   await expect(back).toContainText(`确定调整 ${workerName} 的岗位？`);
   await back.getByRole("button", { name: "确认" }).click();
-  await expect(page.getByText(`${workerName}已调回集团待岗。`)).toBeVisible();
+  await expect(page.getByText(`${workerName}已从${fourth} · 店长调回待岗。`)).toBeVisible();
   await expect(strip).toHaveCount(0);
 
   // "补充物资": beyond the free space is refused in the form; "最大" fills what fits and the purchase lands.

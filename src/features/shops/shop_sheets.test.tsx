@@ -243,6 +243,16 @@ describe("shop sheet", () => {
     expect(JSON.stringify(lastAct().args)).toBe('{"op":"setShopManager","shopId":"s1","workerId":"w2"}');
   });
 
+  test("a staff row closes the shop sheet and opens the worker's file", async () => {
+    const s = mount();
+    act(() => void shopSheet(s, "s1"));
+    const sheet = await screen.findByRole("dialog", { name: "门店经营" });
+    await userEvent.click(within(sheet).getByRole("tab", { name: "班底" }));
+    await userEvent.click(within(sheet).getByRole("button", { name: /职工w2/ }));
+    expect(await screen.findByRole("dialog", { name: "人才档案" })).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "门店经营" })).toBeNull();
+  });
+
   test("a shop that left the document says so instead of failing", async () => {
     const s = mount();
     act(() => void shopSheet(s, "s1"));

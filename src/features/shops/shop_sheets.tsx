@@ -22,7 +22,7 @@ import { type JsonObject, money, number, object, objects, strings, textOf } from
 import type { Shell } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { CompactGameTabs, LabelValue, SectionTitle, WorkerAvatar } from "../../ui/widgets.tsx";
-import { assignWorkerSheet } from "../talent/index.ts";
+import { assignWorkerSheet, workerSheet } from "../talent/index.ts";
 import "./shop_sheets.css";
 
 type Record = Readonly<JsonObject>;
@@ -99,7 +99,7 @@ function StaffRow({
         className="shop-staff-row__main"
         onClick={() => {
           close();
-          s.showWorker(workerId);
+          void workerSheet(s, worker.id ?? workerId);
         }}
       >
         <WorkerAvatar worker={worker} size={48} />
