@@ -22,11 +22,11 @@ export const RECRUITMENT = {
 } as const;
 
 /**
- * Workers a company may employ: 20, and 10 more for every company level. Shops, departments and
- * construction crews all draw on it, so a mid-game company of Lv.3 runs about fifty people.
+ * Workers a company may employ: 30, and 10 more for every company level. Shops, departments and
+ * construction crews all draw on it, so a mid-game company of Lv.3 runs about sixty people.
  */
 export function headcountLimit(level: number): number {
-  return 20 + 10 * level;
+  return 30 + 10 * level;
 }
 
 /** A batch's price: 5 % off for every HR department level above 1. */
