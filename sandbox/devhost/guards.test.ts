@@ -2,6 +2,7 @@
 // and the connection stays usable, deeply nested JSON is refused everywhere, and a refusal never kills
 // the process or a later answer.
 import http from "node:http";
+import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOO_DEEP } from "../game/routes/http.ts";
 import { Player } from "../game/testing.ts";
@@ -193,6 +194,43 @@ describe("a body nested 6000 levels deep", () => {
       expect(log.status).toBe(200);
       // Kept as the text it came as, so the log can be served again.
       expect((log.json.data as { body: unknown }[]).at(-1)?.body).toBe(deep);
+    } finally {
+      agent.destroy();
+    }
+  });
+});
+
+describe("random traffic over one kept-alive connection", () => {
+  it("gets every request answered, none with a 5xx", async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(
+            "/api/action",
+            "/api/auth/taptap",
+            "/api/chat",
+            "/__host/channel",
+            "/__host/http",
+            "/__host/control",
+            "/__host/faults",
+            "/__host/answer",
+          ),
+          fc.oneof(
+            fc.jsonValue({ maxDepth: 3 }).map((value) => JSON.stringify(value)),
+            fc.string({ maxLength: 64 }),
+            fc.integer({ min: 0, max: 300_000 }).map((n) => "x".repeat(n)),
+            fc.nat(300).map((n) => `${"[".repeat(n)}${"]".repeat(n)}`),
+          ),
+          fc.boolean(),
+          async (path, body, chunked) => {
+            const answer = await exchange(agent, "POST", path, body, chunked);
+            expect(answer.status).toBeLessThan(500);
+          },
+        ),
+        { numRuns: 300 },
+      );
+      expect((await exchange(agent, "GET", "/__host/state")).status).toBe(200);
     } finally {
       agent.destroy();
     }

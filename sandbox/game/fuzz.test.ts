@@ -1,0 +1,436 @@
+// The game server under random traffic: random bodies and content types on every endpoint, every argument
+// of every ruled action with values of any type (and often a real one from the live document), reused
+// idempotency keys and jumps of the clock. After every request: never a 5xx, always an envelope with a
+// Chinese refusal text, a refusal changes nothing, a replay answers as before, and money is conserved:
+// each company's cash is its start plus its ledger, and what left as land bids is frozen on a plot it
+// leads or paid for a plot it won.
+import Database, { type Statement } from "better-sqlite3";
+import fc from "fast-check";
+import { afterAll, describe, expect, it } from "vitest";
+import { ActionRegistry } from "./actions.ts";
+import { CITIES, SHOP_TYPES } from "./catalog.ts";
+import { GameClock } from "./kernel/clock.ts";
+import { type Db, openDatabase } from "./kernel/store.ts";
+import type { World } from "./kernel/world.ts";
+import { createApp } from "./routes/app.ts";
+import { RULES_MODULES } from "./rules/index.ts";
+import { nextPrice } from "./rules/land.ts";
+import { DEFAULT_SEED, seedWorld } from "./seed.ts";
+import { advance } from "./settlement.ts";
+import { FakeClock, operationKey } from "./testing.ts";
+
+/** The arguments of every action the sandbox rules; a new rules module adds its actions here. */
+const ARGUMENTS: Record<string, readonly string[]> = {
+  "v1:enter": [],
+  "v1:chooseCity": ["cityId"],
+  "v1:expandCity": ["cityId"],
+  "v1:bid": ["plotId", "round", "amount"],
+  "v1:build": ["plotId", "type", "unit"],
+};
+
+const RUNS = 25;
+const REQUESTS_PER_RUN = 400;
+
+// ---- what the generated traffic is made of ----
+
+/** A value chosen when the request is made, from the live document, so that rules are reached. */
+type Live = { live: "city" | "plot" | "round" | "price" | "shopType" | "unit"; pick: number; nudge: number };
+
+/** An argument value: a live one, any JSON at all, or one of the awkward ones. */
+const argValue: fc.Arbitrary<unknown> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      live: fc.constantFrom("city", "plot", "round", "price", "shopType", "unit"),
+      pick: fc.nat(50),
+      nudge: fc.integer({ min: -2, max: 2 }),
+    }),
+  },
+  { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      "",
+      " ",
+      "\u0000",
+      "__proto__",
+      "constructor",
+      -1,
+      0,
+      0.5,
+      -0,
+      1e308,
+      Number.MAX_SAFE_INTEGER + 2,
+      "1e3",
+      "１２３",
+      [],
+      {},
+      JSON.parse('{"__proto__":{"polluted":1}}'),
+      true,
+      null,
+      "x".repeat(300),
+    ),
+  },
+);
+
+const actionName = fc.oneof(
+  { weight: 6, arbitrary: fc.constant("v1") },
+  { weight: 1, arbitrary: fc.constantFrom("autopilot", "bid", "futuresTrade", "", "v1:bid", "V1") },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) },
+);
+
+const opName = fc.oneof(
+  { weight: 8, arbitrary: fc.constantFrom(...Object.keys(ARGUMENTS).map((name) => name.slice(3))) },
+  { weight: 1, arbitrary: fc.string({ maxLength: 12 }) },
+  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) },
+);
+
+/** Which key to send: a new one, or one sent before (with this body or another). */
+const keyChoice = fc.oneof(
+  { weight: 3, arbitrary: fc.constant({ reuse: null as number | null }) },
+  { weight: 2, arbitrary: fc.record({ reuse: fc.nat(40) }) },
+  { weight: 1, arbitrary: fc.record({ bad: fc.jsonValue({ maxDepth: 1 }) }) },
+);
+
+const contentType = fc.oneof(
+  { weight: 8, arbitrary: fc.constant("application/json") },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      "application/json; charset=utf-8",
+      "text/plain",
+      "application/x-www-form-urlencoded",
+      "multipart/form-data; boundary=x",
+      "",
+    ),
+  },
+);
+
+type Command =
+  | {
+      kind: "action";
+      action: unknown;
+      op: unknown;
+      args: Record<string, unknown>;
+      extra: [string, unknown][];
+      /** Replaces the whole args object when present. */
+      wholeArgs: unknown;
+      key: { reuse: number | null } | { bad: unknown };
+      type: string;
+    }
+  | { kind: "raw"; path: string; body: string; type: string; cookie: boolean }
+  | { kind: "get"; path: string }
+  | { kind: "signIn"; body: unknown }
+  | { kind: "time"; ms: number };
+
+const POST_PATHS = [
+  "/api/action",
+  "/api/auth/taptap",
+  "/api/chat",
+  "/api/notifications/read",
+  "/api/nothing",
+];
+
+const command: fc.Arbitrary<Command> = fc.oneof(
+  {
+    weight: 12,
+    arbitrary: fc.record({
+      kind: fc.constant("action" as const),
+      action: actionName,
+      op: opName,
+      args: fc.dictionary(fc.constantFrom("cityId", "plotId", "round", "amount", "type", "unit"), argValue, {
+        maxKeys: 4,
+      }),
+      extra: fc.array(fc.tuple(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 })), { maxLength: 2 }),
+      wholeArgs: fc.option(fc.jsonValue({ maxDepth: 2 }), { freq: 12, nil: undefined }),
+      key: keyChoice,
+      type: contentType,
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant("raw" as const),
+      path: fc.constantFrom(...POST_PATHS),
+      body: fc.oneof(
+        fc.string({ maxLength: 200 }),
+        fc.jsonValue({ maxDepth: 4 }).map((v) => JSON.stringify(v)),
+        fc.nat(200).map((n) => `${"[".repeat(n)}${"]".repeat(n)}`),
+        fc.constantFrom(
+          '{"text":"你好","idempotencyKey":"android-1-abcdef12"}',
+          '{"all":true}',
+          '{"throughId":1}',
+        ),
+      ),
+      type: contentType,
+      cookie: fc.boolean(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant("get" as const),
+      path: fc.oneof(
+        fc.constantFrom("/api/state", "/api/chat", "/api/notifications?page=1", "/api/nothing"),
+        fc.string({ maxLength: 8 }).map((page) => `/api/notifications?page=${encodeURIComponent(page)}`),
+        fc.string({ maxLength: 8 }).map((page) => `/api/chat?page=${encodeURIComponent(page)}`),
+      ),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant("signIn" as const),
+      body: fc.oneof(
+        fc.record({ accessToken: fc.jsonValue({ maxDepth: 2 }), mode: fc.jsonValue({ maxDepth: 0 }) }),
+        fc.record({
+          accessToken: fc.record({ kid: fc.string({ maxLength: 20 }) }),
+          mode: fc.constant("bind"),
+          username: fc.jsonValue({ maxDepth: 0 }),
+          password: fc.jsonValue({ maxDepth: 0 }),
+        }),
+        fc.jsonValue({ maxDepth: 2 }),
+      ),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant("time" as const), ms: fc.integer({ min: 0, max: 400_000 }) }),
+  },
+);
+
+// ---- one world per run ----
+
+interface Run {
+  world: World;
+  app: ReturnType<typeof createApp>;
+  clock: FakeClock;
+  cookie: string;
+  /** What the live picks choose from, refreshed from the player's document. */
+  live: { cities: string[]; plots: { id: unknown; round: unknown; price: number }[]; round: unknown };
+  /** Keys sent so far with the body they went with, and the first success answered to them. */
+  keys: { key: string; body: string; answer: string | null }[];
+  /** Cash minus ledger per company, taken at the start. */
+  starts: Map<number, number>;
+}
+
+// The seeded world is made once; every run starts from a copy of it.
+let seeded: Buffer | null = null;
+
+function newRun(): Run {
+  const clock = new FakeClock();
+  if (seeded === null) {
+    const db = openDatabase({ memory: true });
+    const gameClock = new GameClock(db, 1, clock.now);
+    advance({ db, clock: gameClock, seed: seedWorld(db, gameClock, DEFAULT_SEED) }, RULES_MODULES);
+    seeded = db.serialize();
+    db.close();
+  }
+  const db = new Database(seeded);
+  db.pragma("foreign_keys = ON");
+  const gameClock = new GameClock(db, 1, clock.now);
+  const world: World = { db, clock: gameClock, seed: seedWorld(db, gameClock, DEFAULT_SEED) };
+  return {
+    world,
+    app: createApp(world, RULES_MODULES),
+    clock,
+    cookie: "",
+    live: { cities: CITIES.map((c) => c.id), plots: [], round: null },
+    keys: [],
+    starts: new Map(),
+  };
+}
+
+/** Statements prepared once per database: the checks run after every request. */
+const statements = new WeakMap<Db, Map<string, Statement>>();
+function query(db: Db, sql: string): Statement {
+  const byText = statements.get(db) ?? new Map<string, Statement>();
+  statements.set(db, byText);
+  const statement = byText.get(sql) ?? db.prepare(sql);
+  byText.set(sql, statement);
+  return statement;
+}
+
+/** Per company: cash minus its ledger, what its ledger booked as land bids, what is frozen and what it paid. */
+function money(db: Db): { id: number; start: number; bids: number; frozen: number; paid: number }[] {
+  return query(
+    db,
+    `SELECT c.id, c.cash - COALESCE(l.total, 0) AS start, COALESCE(l.bids, 0) AS bids,
+       COALESCE(f.frozen, 0) AS frozen, COALESCE(w.paid, 0) AS paid
+     FROM companies c
+     LEFT JOIN (SELECT company_id, SUM(amount) AS total,
+                  SUM(CASE WHEN title LIKE '土地报价冻结%' OR title LIKE '土地报价退回%' THEN amount ELSE 0 END) AS bids
+                FROM ledger GROUP BY company_id) l ON l.company_id = c.id
+     LEFT JOIN (SELECT leader_id, SUM(leader_amount) AS frozen FROM land_plots WHERE status = 'open'
+                GROUP BY leader_id) f ON f.leader_id = c.id
+     LEFT JOIN (SELECT owner_id, SUM(price) AS paid FROM land_plots WHERE owner_id IS NOT NULL
+                GROUP BY owner_id) w ON w.owner_id = c.id`,
+  ).all() as { id: number; start: number; bids: number; frozen: number; paid: number }[];
+}
+
+/** Everything a refusal must leave alone (the bind failure trail is kept on purpose, even when refused). */
+function fingerprint(db: Db): string {
+  const tables = (
+    query(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'bind_failures'").all() as {
+      name: string;
+    }[]
+  ).map(({ name }) => name);
+  return JSON.stringify({
+    counts: tables.map((name) => [name, query(db, `SELECT COUNT(*) AS n FROM "${name}"`).pluck().get()]),
+    companies: query(db, "SELECT * FROM companies ORDER BY id").all(),
+    open: query(db, "SELECT * FROM land_plots WHERE status = 'open' ORDER BY id").all(),
+    shops: query(db, "SELECT * FROM shops ORDER BY id").all(),
+    read: query(db, "SELECT COALESCE(SUM(read), 0) FROM notifications").pluck().get(),
+  });
+}
+
+function assertMoney(run: Run): void {
+  for (const row of money(run.world.db)) {
+    // A company founded during the run starts from nothing but its ledger. What left as bids (refunds
+    // come back as positive lines) is frozen on a plot it leads or was paid for a plot it won.
+    expect({ id: row.id, start: row.start, unaccounted: row.bids + row.frozen + row.paid }).toEqual({
+      id: row.id,
+      start: run.starts.get(row.id) ?? 0,
+      unaccounted: 0,
+    });
+  }
+}
+
+const HAN = /[\u4e00-\u9fff]/;
+
+async function send(
+  run: Run,
+  method: "GET" | "POST",
+  path: string,
+  body?: string,
+  type = "application/json",
+  cookie = true,
+): Promise<{ status: number; envelope: { code: unknown; msg: unknown; data: unknown }; text: string }> {
+  const headers: Record<string, string> = {};
+  if (cookie && run.cookie) headers.cookie = `vorta_session=${run.cookie}`;
+  if (body !== undefined && type !== "") headers["content-type"] = type;
+  const response = await run.app.request(path, { method, headers, ...(body === undefined ? {} : { body }) });
+  const text = await response.text();
+  expect(response.status, `${method} ${path} ${body?.slice(0, 200)}`).toBeLessThan(500);
+  const envelope = JSON.parse(text) as { code: unknown; msg: unknown; data: unknown };
+  expect(Object.keys(envelope).sort()).toEqual(["code", "data", "msg"]);
+  if (envelope.code !== 1) expect(String(envelope.msg)).toMatch(HAN);
+  return { status: response.status, envelope, text };
+}
+
+/** Brings the world up to the clock and reads what live picks choose from: the open plots and their round. */
+function refreshLive(run: Run): void {
+  advance(run.world, RULES_MODULES);
+  const plots = query(
+    run.world.db,
+    "SELECT id, round, starting_price, leader_amount FROM land_plots WHERE status = 'open' ORDER BY id",
+  ).all() as { id: string; round: number; starting_price: number; leader_amount: number | null }[];
+  run.live.round = plots[0] === undefined ? null : `L${plots[0].round}`;
+  run.live.plots = plots.map((p) => ({ id: p.id, round: `L${p.round}`, price: nextPrice(p) }));
+}
+
+function resolve(run: Run, value: unknown): unknown {
+  if (typeof value !== "object" || value === null || !("live" in value)) return value;
+  const { live, pick, nudge } = value as Live;
+  const plots = run.live.plots;
+  switch (live) {
+    case "city":
+      return run.live.cities[pick % run.live.cities.length];
+    case "plot":
+      return plots.length > 0 ? plots[pick % plots.length]?.id : "beichen-1";
+    case "round":
+      return run.live.round;
+    case "price":
+      return plots.length > 0 ? (plots[pick % plots.length]?.price ?? 0) + nudge * 1000 : 20_000 + nudge;
+    case "shopType":
+      return SHOP_TYPES[pick % SHOP_TYPES.length]?.id;
+    case "unit":
+      return nudge === 0 ? "branch" : "group";
+  }
+}
+
+async function perform(run: Run, c: Command): Promise<void> {
+  if (c.kind === "time") {
+    run.clock.advance(c.ms);
+    refreshLive(run); // the world catches up here, not inside a request that is checked below
+    assertMoney(run);
+    return;
+  }
+  const before = fingerprint(run.world.db);
+  let answer: Awaited<ReturnType<typeof send>>;
+  let replayOf: string | null = null;
+  if (c.kind === "action") {
+    const args: Record<string, unknown> = { op: c.op };
+    for (const [name, value] of Object.entries(c.args)) args[name] = resolve(run, value);
+    for (const [name, value] of c.extra) args[name] = value;
+    const sent = c.wholeArgs === undefined ? args : c.wholeArgs;
+    let key: unknown;
+    if ("bad" in c.key) key = c.key.bad;
+    else if (c.key.reuse !== null && run.keys.length > 0) key = run.keys[c.key.reuse % run.keys.length]?.key;
+    else key = operationKey();
+    const body = JSON.stringify({ action: c.action, args: sent, idempotencyKey: key });
+    const canonical = JSON.stringify({ action: c.action, args: sent });
+    const known = run.keys.find((k) => k.key === key);
+    if (known && known.body === canonical && c.type.startsWith("application/json")) replayOf = known.answer;
+    answer = await send(run, "POST", "/api/action", body, c.type);
+    if (typeof key === "string" && !known) run.keys.push({ key, body: canonical, answer: null });
+    const entry = run.keys.find((k) => k.key === key);
+    if (entry && entry.body === canonical && entry.answer === null && answer.envelope.code === 1)
+      entry.answer = answer.text;
+  } else if (c.kind === "raw") {
+    // Never signs in with the player's cookie: that would replace the player's session.
+    answer = await send(run, "POST", c.path, c.body, c.type, c.cookie && c.path !== "/api/auth/taptap");
+  } else if (c.kind === "get") {
+    answer = await send(run, "GET", c.path);
+  } else {
+    // Without the player's cookie, so the player's own session is never replaced.
+    answer = await send(run, "POST", "/api/auth/taptap", JSON.stringify(c.body), "application/json", false);
+  }
+  const refused = answer.status !== 200 || answer.envelope.code !== 1;
+  if (refused || replayOf !== null) expect(fingerprint(run.world.db)).toBe(before);
+  if (replayOf !== null) expect(answer.text).toBe(replayOf);
+  // Unchanged rows keep their sums, so money needs a look only after something was done.
+  if (!refused) assertMoney(run);
+  if (!refused && c.kind === "action") refreshLive(run);
+}
+
+describe("the game server under random traffic", () => {
+  let requests = 0;
+  afterAll(() => {
+    // The bound the suite promises: at least ten thousand generated requests.
+    expect(requests).toBeGreaterThanOrEqual(RUNS * REQUESTS_PER_RUN);
+  });
+
+  it("every ruled action is described here with its arguments", () => {
+    expect(new ActionRegistry(RULES_MODULES).names().sort()).toEqual(Object.keys(ARGUMENTS).sort());
+  });
+
+  it("never fails, refusals change nothing, replays repeat, money is conserved", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(command, { minLength: REQUESTS_PER_RUN, maxLength: REQUESTS_PER_RUN }),
+        async (commands) => {
+          const run = newRun();
+          try {
+            const signIn = await run.app.request("/api/auth/taptap", {
+              method: "POST",
+              headers: { "content-type": "application/json" },
+              body: JSON.stringify({ accessToken: { kid: "fuzz" }, mode: "new" }),
+            });
+            run.cookie = /vorta_session=([0-9a-f]+)/.exec(signIn.headers.get("set-cookie") ?? "")?.[1] ?? "";
+            expect(run.cookie).not.toBe("");
+            run.starts = new Map(money(run.world.db).map((row) => [row.id, row.start]));
+            refreshLive(run);
+            for (const c of commands) {
+              await perform(run, c);
+              requests++;
+            }
+          } finally {
+            run.world.db.close();
+          }
+        },
+      ),
+      { numRuns: RUNS, endOnFailure: true },
+    );
+  }, 240_000);
+});
