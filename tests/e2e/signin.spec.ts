@@ -132,6 +132,9 @@ test.describe("sign-in", () => {
     await page.getByRole("alertdialog").getByRole("button", { name: "撤回并关闭" }).click();
     await expect(page.getByRole("dialog", { name: "已撤回同意" })).toBeVisible();
     await expect(page.getByTestId("taptap-auth")).toBeVisible();
+    for (const box of ["consent-privacy", "consent-cross-border"]) {
+      await expect(page.getByTestId(box)).not.toBeChecked();
+    }
     await snapshot(page, "consent-withdrawn");
 
     // Nothing signed in again behind the player's back: no sign-in after the sign-out, consent erased.
