@@ -182,6 +182,7 @@ export function remoteOrigin(raw: string): string {
 }
 
 export const MAX_FAULTS_BYTES = 4096;
+const FAULTS_TOO_LARGE = { code: 0, msg: `故障设置超过上限（${MAX_FAULTS_BYTES} 字节）。` };
 
 function answerJson(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
@@ -195,7 +196,7 @@ async function setFaults(req: IncomingMessage, res: ServerResponse, apply: (faul
     text = (await readBody(req, MAX_FAULTS_BYTES)).toString("utf8");
   } catch (error) {
     if (!(error instanceof BodyTooLarge)) throw error;
-    answerJson(res, 413, { code: 0, msg: `故障设置超过上限（${MAX_FAULTS_BYTES} 字节）。` });
+    answerJson(res, 413, FAULTS_TOO_LARGE);
     return;
   }
   try {
@@ -249,18 +250,19 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     ...options.devhost,
   });
 
+  // Unread bodies are thrown away by this server itself (discardUnreadAfterAnswer): the adapter's own drain
+  // gives up after 500 ms and closes a connection that was announced as kept alive.
   const api: Handler | null =
     game === null ? null : getRequestListener(game.app.fetch, { autoCleanupIncoming: false });
   let client: Handler | null = options.client === undefined ? null : staticClient(options.client);
 
   let faults: Faults = NO_FAULTS;
-  const faultsTooLarge = { code: 0, msg: `故障设置超过上限（${MAX_FAULTS_BYTES} 字节）。` };
   const apiTooLarge = { code: 0, msg: BODY_TOO_LARGE, data: null };
   const server = createServer((req, res) => {
     discardUnreadAfterAnswer(req, res);
     const path = req.url ?? "/";
     if (path === "/__host/faults" && req.method === "POST" && isOwnRequest(req, hosts())) {
-      if (refuseAnnouncedOversize(req, res, MAX_FAULTS_BYTES, 413, faultsTooLarge)) return;
+      if (refuseAnnouncedOversize(req, res, MAX_FAULTS_BYTES, 413, FAULTS_TOO_LARGE)) return;
       setFaults(req, res, (next) => {
         faults = next;
       }).catch(() => res.destroy());
