@@ -36,45 +36,64 @@ const REQUESTS_PER_RUN = 400;
 /** A value chosen when the request is made, from the live document, so that rules are reached. */
 type Live = { live: "city" | "plot" | "round" | "price" | "shopType" | "unit"; pick: number; nudge: number };
 
-/** An argument value: a live one, any JSON at all, or one of the awkward ones. */
-const argValue: fc.Arbitrary<unknown> = fc.oneof(
-  {
-    weight: 4,
-    arbitrary: fc.record({
-      live: fc.constantFrom("city", "plot", "round", "price", "shopType", "unit"),
-      pick: fc.nat(50),
-      nudge: fc.integer({ min: -2, max: 2 }),
-    }),
-  },
-  { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
-  {
-    weight: 1,
-    arbitrary: fc.constantFrom(
-      "",
-      " ",
-      "\u0000",
-      "__proto__",
-      "constructor",
-      -1,
-      0,
-      0.5,
-      -0,
-      1e308,
-      Number.MAX_SAFE_INTEGER + 2,
-      "1e3",
-      "１２３",
-      [],
-      {},
-      JSON.parse('{"__proto__":{"polluted":1}}'),
-      true,
-      null,
-      "x".repeat(300),
-    ),
-  },
+type LiveKind = Live["live"];
+const LIVE_KINDS: readonly LiveKind[] = ["city", "plot", "round", "price", "shopType", "unit"];
+/** Which live value each argument name usually takes. */
+const KIND_OF: Record<string, LiveKind> = {
+  cityId: "city",
+  plotId: "plot",
+  round: "round",
+  amount: "price",
+  type: "shopType",
+  unit: "unit",
+};
+
+const live = (kinds: readonly LiveKind[]) =>
+  fc.record({ live: fc.constantFrom(...kinds), pick: fc.nat(50), nudge: fc.integer({ min: -2, max: 2 }) });
+
+const AWKWARD = [
+  "",
+  " ",
+  "\u0000",
+  "__proto__",
+  "constructor",
+  -1,
+  0,
+  0.5,
+  -0,
+  1e308,
+  Number.MAX_SAFE_INTEGER + 2,
+  "1e3",
+  "１２３",
+  [],
+  {},
+  JSON.parse('{"__proto__":{"polluted":1}}'),
+  true,
+  null,
+  "x".repeat(300),
+];
+
+/** A value for the argument `name`: most often a live one of its own kind, else any type at all. */
+const argValue = (name: string): fc.Arbitrary<unknown> =>
+  fc.oneof(
+    { weight: 5, arbitrary: live([KIND_OF[name] ?? "city"]) },
+    { weight: 1, arbitrary: live(LIVE_KINDS) },
+    { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
+    { weight: 1, arbitrary: fc.constantFrom(...AWKWARD) },
+  );
+
+/** The arguments: each known name present five times in six. */
+const argsRecord = fc.record(
+  Object.fromEntries(
+    Object.keys(KIND_OF).map((name) => [
+      name,
+      fc.oneof({ weight: 1, arbitrary: fc.constant(undefined) }, { weight: 5, arbitrary: argValue(name) }),
+    ]),
+  ),
 );
 
 const actionName = fc.oneof(
-  { weight: 6, arbitrary: fc.constant("v1") },
+  { weight: 12, arbitrary: fc.constant("v1") },
   { weight: 1, arbitrary: fc.constantFrom("autopilot", "bid", "futuresTrade", "", "v1:bid", "V1") },
   { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) },
 );
@@ -138,11 +157,12 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       kind: fc.constant("action" as const),
       action: actionName,
       op: opName,
-      args: fc.dictionary(fc.constantFrom("cityId", "plotId", "round", "amount", "type", "unit"), argValue, {
-        maxKeys: 4,
-      }),
+      args: argsRecord,
       extra: fc.array(fc.tuple(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 })), { maxLength: 2 }),
-      wholeArgs: fc.option(fc.jsonValue({ maxDepth: 2 }), { freq: 12, nil: undefined }),
+      wholeArgs: fc.oneof(
+        { weight: 11, arbitrary: fc.constant(undefined) },
+        { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 2 }) },
+      ),
       key: keyChoice,
       type: contentType,
     }),
@@ -206,7 +226,8 @@ interface Run {
   app: ReturnType<typeof createApp>;
   clock: FakeClock;
   cookie: string;
-  /** What the live picks choose from, refreshed from the player's document. */
+  companyId: number;
+  /** What the live picks choose from, refreshed after every change. */
   live: { cities: string[]; plots: { id: unknown; round: unknown; price: number }[]; round: unknown };
   /** Keys sent so far with the body they went with, and the first success answered to them. */
   keys: { key: string; body: string; answer: string | null }[];
@@ -235,6 +256,7 @@ function newRun(): Run {
     app: createApp(world, RULES_MODULES),
     clock,
     cookie: "",
+    companyId: 0,
     live: { cities: CITIES.map((c) => c.id), plots: [], round: null },
     keys: [],
     starts: new Map(),
@@ -321,15 +343,32 @@ async function send(
 /** Brings the world up to the clock and reads what live picks choose from: the open plots and their round. */
 function refreshLive(run: Run): void {
   advance(run.world, RULES_MODULES);
+  const { db } = run.world;
+  const starters = CITIES.filter((c) => c.starter)
+    .map((c) => `'${c.id}'`)
+    .join(",");
+  // The plots the player can act on: on offer in its cities, or its own without a shop yet.
   const plots = query(
-    run.world.db,
-    "SELECT id, round, starting_price, leader_amount FROM land_plots WHERE status = 'open' ORDER BY id",
-  ).all() as { id: string; round: number; starting_price: number; leader_amount: number | null }[];
-  run.live.round = plots[0] === undefined ? null : `L${plots[0].round}`;
+    db,
+    `SELECT p.id, p.round, p.starting_price, p.leader_amount FROM land_plots p
+     WHERE (p.status = 'open' AND (p.city_id IN (${starters})
+              OR p.city_id IN (SELECT city_id FROM company_cities WHERE company_id = @me)
+              OR p.city_id = (SELECT city_id FROM companies WHERE id = @me)))
+        OR (p.owner_id = @me AND p.id NOT IN (SELECT plot_id FROM shops))
+     ORDER BY p.id`,
+  ).all({ me: run.companyId }) as {
+    id: string;
+    round: number;
+    starting_price: number;
+    leader_amount: number | null;
+  }[];
+  const current = query(db, "SELECT MAX(round) FROM land_rounds").pluck().get() as number | null;
+  run.live.round = current === null ? null : `L${current}`;
   run.live.plots = plots.map((p) => ({ id: p.id, round: `L${p.round}`, price: nextPrice(p) }));
 }
 
-function resolve(run: Run, value: unknown): unknown {
+/** A live pick made concrete; a price goes with the plot this command names, when it names one. */
+function resolve(run: Run, value: unknown, plotPick: number | null): unknown {
   if (typeof value !== "object" || value === null || !("live" in value)) return value;
   const { live, pick, nudge } = value as Live;
   const plots = run.live.plots;
@@ -340,8 +379,12 @@ function resolve(run: Run, value: unknown): unknown {
       return plots.length > 0 ? plots[pick % plots.length]?.id : "beichen-1";
     case "round":
       return run.live.round;
-    case "price":
-      return plots.length > 0 ? (plots[pick % plots.length]?.price ?? 0) + nudge * 1000 : 20_000 + nudge;
+    case "price": {
+      const plot = plots.length > 0 ? plots[(plotPick ?? pick) % plots.length] : undefined;
+      // Just too low, the asking price (twice), a raise, or far beyond any cash.
+      const step = [-100, 0, 0, 1_000, 100_000_000][nudge + 2] ?? 0;
+      return (plot?.price ?? 20_000) + step;
+    }
     case "shopType":
       return SHOP_TYPES[pick % SHOP_TYPES.length]?.id;
     case "unit":
@@ -361,7 +404,11 @@ async function perform(run: Run, c: Command): Promise<void> {
   let replayOf: string | null = null;
   if (c.kind === "action") {
     const args: Record<string, unknown> = { op: c.op };
-    for (const [name, value] of Object.entries(c.args)) args[name] = resolve(run, value);
+    const plotId = c.args.plotId as Partial<Live> | undefined;
+    const plotPick = plotId?.live === "plot" ? (plotId.pick ?? null) : null;
+    for (const [name, value] of Object.entries(c.args)) {
+      if (value !== undefined) args[name] = resolve(run, value, plotPick);
+    }
     for (const [name, value] of c.extra) args[name] = value;
     const sent = c.wholeArgs === undefined ? args : c.wholeArgs;
     let key: unknown;
@@ -408,8 +455,9 @@ describe("the game server under random traffic", () => {
   it("never fails, refusals change nothing, replays repeat, money is conserved", async () => {
     await fc.assert(
       fc.asyncProperty(
+        fc.constantFrom(...CITIES.filter((c) => c.starter).map((c) => c.id), null),
         fc.array(command, { minLength: REQUESTS_PER_RUN, maxLength: REQUESTS_PER_RUN }),
-        async (commands) => {
+        async (startCity, commands) => {
           const run = newRun();
           try {
             const signIn = await run.app.request("/api/auth/taptap", {
@@ -419,7 +467,21 @@ describe("the game server under random traffic", () => {
             });
             run.cookie = /vorta_session=([0-9a-f]+)/.exec(signIn.headers.get("set-cookie") ?? "")?.[1] ?? "";
             expect(run.cookie).not.toBe("");
+            run.companyId = query(
+              run.world.db,
+              "SELECT company_id FROM taptap_links WHERE taptap_id = 'fuzz'",
+            )
+              .pluck()
+              .get() as number;
             run.starts = new Map(money(run.world.db).map((row) => [row.id, row.start]));
+            if (startCity !== null) {
+              // Most runs begin in the world with a city, so the land rules are within reach at once;
+              // the others begin before "enter", so the entry rules are too.
+              for (const args of [{ op: "enter" }, { op: "chooseCity", cityId: startCity }]) {
+                const body = JSON.stringify({ action: "v1", args, idempotencyKey: operationKey() });
+                expect((await send(run, "POST", "/api/action", body)).envelope.code).toBe(1);
+              }
+            }
             refreshLive(run);
             for (const c of commands) {
               await perform(run, c);
