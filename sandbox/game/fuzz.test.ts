@@ -8,24 +8,47 @@ import Database, { type Statement } from "better-sqlite3";
 import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import { ActionRegistry } from "./actions.ts";
-import { CITIES, SHOP_TYPES } from "./catalog.ts";
+import { CITIES, DEPARTMENTS, ROLES, SHOP_TYPES, SKILLS } from "./catalog.ts";
+import { createGameServer } from "./index.ts";
 import { GameClock } from "./kernel/clock.ts";
-import { type Db, openDatabase } from "./kernel/store.ts";
+import type { Db } from "./kernel/store.ts";
 import type { World } from "./kernel/world.ts";
 import { createApp } from "./routes/app.ts";
 import { RULES_MODULES } from "./rules/index.ts";
 import { nextPrice } from "./rules/land.ts";
-import { DEFAULT_SEED, seedWorld } from "./seed.ts";
+import { DEFAULT_SEED } from "./seed.ts";
 import { advance } from "./settlement.ts";
 import { FakeClock, operationKey } from "./testing.ts";
 
-/** The arguments of every action the sandbox rules; a new rules module adds its actions here. */
+/**
+ * The arguments of every action the sandbox rules, by registry name (action, or action ":" op), as the
+ * client's catalogue sends them. A rules module that adds an action adds it here (a test below insists).
+ */
 const ARGUMENTS: Record<string, readonly string[]> = {
   "v1:enter": [],
   "v1:chooseCity": ["cityId"],
   "v1:expandCity": ["cityId"],
+  "v1:assignDepartment": ["department", "workerId"],
+  "v1:upgradeDepartment": ["department"],
+  "v1:upgradeCompany": [],
   "v1:bid": ["plotId", "round", "amount"],
   "v1:build": ["plotId", "type", "unit"],
+  "v1:branch": [],
+  "v1:research": ["researchId"],
+  "v1:unassign": ["workerId"],
+  "v1:transfer": ["workerId", "unit"],
+  "v1:train": ["workerId", "skill"],
+  "v1:recruitBatch": ["mode"],
+  dismiss: ["workerId"],
+  train: ["workerId", "kind"],
+  accept: ["offerId", "crew", "roles"],
+  assign: ["projectId", "crew", "roles"],
+  seasonAccept: ["packageId", "seasonNumber", "crew", "roles"],
+  hire: ["candidateId"],
+  research: ["branch"],
+  autopilot: ["enabled"],
+  bid: ["offerId", "packageId", "seasonNumber", "crew", "roles", "quote"],
+  withdrawBid: ["roundId"],
 };
 
 const RUNS = 25;
@@ -33,19 +56,59 @@ const REQUESTS_PER_RUN = 400;
 
 // ---- what the generated traffic is made of ----
 
-/** A value chosen when the request is made, from the live document, so that rules are reached. */
-type Live = { live: "city" | "plot" | "round" | "price" | "shopType" | "unit"; pick: number; nudge: number };
+/** A value chosen when the request is made, from the live world, so that the rules are reached. */
+type LiveKind =
+  | "city"
+  | "plot"
+  | "round"
+  | "price"
+  | "shopType"
+  | "unit"
+  | "id"
+  | "crew"
+  | "roles"
+  | "department"
+  | "skill"
+  | "mode"
+  | "training"
+  | "flag"
+  | "number";
+type Live = { live: LiveKind; pick: number; nudge: number };
 
-type LiveKind = Live["live"];
-const LIVE_KINDS: readonly LiveKind[] = ["city", "plot", "round", "price", "shopType", "unit"];
-/** Which live value each argument name usually takes. */
+const LIVE_KINDS: readonly LiveKind[] = [
+  "city",
+  "plot",
+  "round",
+  "price",
+  "shopType",
+  "unit",
+  "id",
+  "crew",
+  "roles",
+  "department",
+  "skill",
+  "mode",
+  "training",
+  "flag",
+  "number",
+];
+/** Which live value each argument name usually takes; every other name takes an id of the document. */
 const KIND_OF: Record<string, LiveKind> = {
   cityId: "city",
   plotId: "plot",
   round: "round",
   amount: "price",
+  quote: "price",
   type: "shopType",
   unit: "unit",
+  crew: "crew",
+  roles: "roles",
+  department: "department",
+  skill: "skill",
+  mode: "mode",
+  kind: "training",
+  enabled: "flag",
+  seasonNumber: "number",
 };
 
 const live = (kinds: readonly LiveKind[]) =>
@@ -76,32 +139,54 @@ const AWKWARD = [
 /** A value for the argument `name`: most often a live one of its own kind, else any type at all. */
 const argValue = (name: string): fc.Arbitrary<unknown> =>
   fc.oneof(
-    { weight: 5, arbitrary: live([KIND_OF[name] ?? "city"]) },
+    { weight: 5, arbitrary: live([KIND_OF[name] ?? "id"]) },
     { weight: 1, arbitrary: live(LIVE_KINDS) },
     { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
     { weight: 1, arbitrary: fc.constantFrom(...AWKWARD) },
   );
 
-/** The arguments: each known name present five times in six. */
-const argsRecord = fc.record(
-  Object.fromEntries(
-    Object.keys(KIND_OF).map((name) => [
-      name,
-      fc.oneof({ weight: 1, arbitrary: fc.constant(undefined) }, { weight: 5, arbitrary: argValue(name) }),
-    ]),
-  ),
-);
+/** The arguments of `name`, each present five times in six. */
+const argsFor = (name: string): fc.Arbitrary<Record<string, unknown>> =>
+  fc.record(
+    Object.fromEntries(
+      (ARGUMENTS[name] ?? []).map((arg) => [
+        arg,
+        fc.oneof({ weight: 1, arbitrary: fc.constant(undefined) }, { weight: 5, arbitrary: argValue(arg) }),
+      ]),
+    ),
+  );
 
-const actionName = fc.oneof(
-  { weight: 12, arbitrary: fc.constant("v1") },
-  { weight: 1, arbitrary: fc.constantFrom("autopilot", "bid", "futuresTrade", "", "v1:bid", "V1") },
-  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) },
-);
-
-const opName = fc.oneof(
-  { weight: 8, arbitrary: fc.constantFrom(...Object.keys(ARGUMENTS).map((name) => name.slice(3))) },
-  { weight: 1, arbitrary: fc.string({ maxLength: 12 }) },
-  { weight: 1, arbitrary: fc.jsonValue({ maxDepth: 1 }) },
+/** An action of the registry with its arguments, or a name and op that no module handles. */
+const target = fc.oneof(
+  {
+    weight: 12,
+    arbitrary: fc.constantFrom(...Object.keys(ARGUMENTS)).chain((name) => {
+      const [action, op] = name.includes(":") ? name.split(":") : [name, undefined];
+      return fc.record({
+        action: fc.constant<unknown>(action),
+        // Actions without an op sometimes carry one anyway.
+        op:
+          op === undefined
+            ? fc.oneof(
+                { weight: 5, arbitrary: fc.constant(undefined) },
+                { weight: 1, arbitrary: fc.string({ maxLength: 8 }) },
+              )
+            : fc.constant<unknown>(op),
+        args: argsFor(name),
+      });
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      action: fc.oneof(
+        fc.constantFrom("v1", "futuresTrade", "", "v1:bid", "V1"),
+        fc.jsonValue({ maxDepth: 1 }),
+      ),
+      op: fc.oneof(fc.string({ maxLength: 12 }), fc.jsonValue({ maxDepth: 1 })),
+      args: argsFor("v1:bid"),
+    }),
+  },
 );
 
 /** Which key to send: a new one, or one sent before (with this body or another). */
@@ -128,9 +213,7 @@ const contentType = fc.oneof(
 type Command =
   | {
       kind: "action";
-      action: unknown;
-      op: unknown;
-      args: Record<string, unknown>;
+      target: { action: unknown; op: unknown; args: Record<string, unknown> };
       extra: [string, unknown][];
       /** Replaces the whole args object when present. */
       wholeArgs: unknown;
@@ -155,9 +238,7 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     weight: 12,
     arbitrary: fc.record({
       kind: fc.constant("action" as const),
-      action: actionName,
-      op: opName,
-      args: argsRecord,
+      target,
       extra: fc.array(fc.tuple(fc.string({ maxLength: 8 }), fc.jsonValue({ maxDepth: 2 })), { maxLength: 2 }),
       wholeArgs: fc.oneof(
         { weight: 11, arbitrary: fc.constant(undefined) },
@@ -227,8 +308,16 @@ interface Run {
   clock: FakeClock;
   cookie: string;
   companyId: number;
+  /** How many rows committed statements have changed so far. */
+  changes: () => number;
   /** What the live picks choose from, refreshed after every change. */
-  live: { cities: string[]; plots: { id: unknown; round: unknown; price: number }[]; round: unknown };
+  live: {
+    cities: string[];
+    plots: { id: unknown; round: unknown; price: number }[];
+    round: unknown;
+    ids: (string | number)[];
+    trainings: string[];
+  };
   /** Keys sent so far with the body they went with, and the first success answered to them. */
   keys: { key: string; body: string; answer: string | null }[];
   /** Cash minus ledger per company, taken at the start. */
@@ -241,23 +330,23 @@ let seeded: Buffer | null = null;
 function newRun(): Run {
   const clock = new FakeClock();
   if (seeded === null) {
-    const db = openDatabase({ memory: true });
-    const gameClock = new GameClock(db, 1, clock.now);
-    advance({ db, clock: gameClock, seed: seedWorld(db, gameClock, DEFAULT_SEED) }, RULES_MODULES);
-    seeded = db.serialize();
-    db.close();
+    // Made the way the sandbox makes it (every theme's tables, the seed), then copied for each run.
+    const template = createGameServer({ memory: true, now: clock.now });
+    seeded = template.world.db.serialize();
+    template.close();
   }
   const db = new Database(seeded);
   db.pragma("foreign_keys = ON");
   const gameClock = new GameClock(db, 1, clock.now);
-  const world: World = { db, clock: gameClock, seed: seedWorld(db, gameClock, DEFAULT_SEED) };
+  const world: World = { db, clock: gameClock, seed: DEFAULT_SEED };
   return {
     world,
+    changes: watchChanges(db),
     app: createApp(world, RULES_MODULES),
     clock,
     cookie: "",
     companyId: 0,
-    live: { cities: CITIES.map((c) => c.id), plots: [], round: null },
+    live: { cities: CITIES.map((c) => c.id), plots: [], round: null, ids: [], trainings: [] },
     keys: [],
     starts: new Map(),
   };
@@ -290,20 +379,31 @@ function money(db: Db): { id: number; start: number; bids: number; frozen: numbe
   ).all() as { id: number; start: number; bids: number; frozen: number; paid: number }[];
 }
 
-/** Everything a refusal must leave alone (the bind failure trail is kept on purpose, even when refused). */
-function fingerprint(db: Db): string {
-  const tables = (
-    query(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'bind_failures'").all() as {
-      name: string;
-    }[]
-  ).map(({ name }) => name);
-  return JSON.stringify({
-    counts: tables.map((name) => [name, query(db, `SELECT COUNT(*) AS n FROM "${name}"`).pluck().get()]),
-    companies: query(db, "SELECT * FROM companies ORDER BY id").all(),
-    open: query(db, "SELECT * FROM land_plots WHERE status = 'open' ORDER BY id").all(),
-    shops: query(db, "SELECT * FROM shops ORDER BY id").all(),
-    read: query(db, "SELECT COALESCE(SUM(read), 0) FROM notifications").pluck().get(),
-  });
+/**
+ * Counts every row a committed statement really changes, through temporary triggers on every table: a
+ * refused action rolls its transaction back, counter included, so a refusal that left a trace shows as a
+ * higher count. Updates that write the same values do not count (the clock's "unchanged" bookkeeping).
+ * The bind failure trail is left out: it is kept on purpose even when a bind is refused.
+ */
+function watchChanges(db: Db): () => number {
+  db.exec("CREATE TEMP TABLE fuzz_changes (n INTEGER NOT NULL); INSERT INTO fuzz_changes VALUES (0);");
+  const bump = "UPDATE fuzz_changes SET n = n + 1;";
+  const tables = db
+    .prepare("SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    if (table === "bind_failures") continue;
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
+    const differs = columns.map((c) => `OLD."${c}" IS NOT NEW."${c}"`).join(" OR ");
+    db.exec(`
+      CREATE TEMP TRIGGER "fuzz_${table}_i" AFTER INSERT ON main."${table}" BEGIN ${bump} END;
+      CREATE TEMP TRIGGER "fuzz_${table}_d" AFTER DELETE ON main."${table}" BEGIN ${bump} END;
+      CREATE TEMP TRIGGER "fuzz_${table}_u" AFTER UPDATE ON main."${table}" WHEN ${differs} BEGIN ${bump} END;
+    `);
+  }
+  const read = db.prepare("SELECT n FROM fuzz_changes").pluck();
+  return () => read.get() as number;
 }
 
 function assertMoney(run: Run): void {
@@ -341,7 +441,7 @@ async function send(
 }
 
 /** Brings the world up to the clock and reads what live picks choose from: the open plots and their round. */
-function refreshLive(run: Run): void {
+function refreshLive(run: Run, document?: unknown): void {
   advance(run.world, RULES_MODULES);
   const { db } = run.world;
   const starters = CITIES.filter((c) => c.starter)
@@ -363,8 +463,32 @@ function refreshLive(run: Run): void {
     leader_amount: number | null;
   }[];
   const current = query(db, "SELECT MAX(round) FROM land_rounds").pluck().get() as number | null;
+  if (document !== undefined) harvest(run, document);
   run.live.round = current === null ? null : `L${current}`;
   run.live.plots = plots.map((p) => ({ id: p.id, round: `L${p.round}`, price: nextPrice(p) }));
+}
+
+/**
+ * Ids the player's document names (workers, departments, research, offers, projects, rounds...): every
+ * "id", "key" or "...Id" value, and the training kinds. Walked without recursion.
+ */
+function harvest(run: Run, document: unknown): void {
+  const ids = new Set<string | number>();
+  const stack: unknown[] = [document];
+  while (stack.length > 0 && ids.size < 400) {
+    const value = stack.pop();
+    if (Array.isArray(value)) stack.push(...value);
+    else if (typeof value === "object" && value !== null) {
+      for (const [key, item] of Object.entries(value)) {
+        const named = key === "id" || key === "key" || key.endsWith("Id");
+        if (named && (typeof item === "string" || Number.isInteger(item))) ids.add(item as string | number);
+        else stack.push(item);
+      }
+    }
+  }
+  run.live.ids = [...ids].sort((x, y) => String(x).localeCompare(String(y)));
+  const training = (document as { training?: unknown } | null)?.training;
+  run.live.trainings = typeof training === "object" && training !== null ? Object.keys(training).sort() : [];
 }
 
 /** A live pick made concrete; a price goes with the plot this command names, when it names one. */
@@ -388,7 +512,38 @@ function resolve(run: Run, value: unknown, plotPick: number | null): unknown {
     case "shopType":
       return SHOP_TYPES[pick % SHOP_TYPES.length]?.id;
     case "unit":
-      return nudge === 0 ? "branch" : "group";
+      return [
+        "group",
+        "group",
+        "branch",
+        "engineering",
+        run.live.ids[pick % Math.max(1, run.live.ids.length)],
+      ][nudge + 2];
+    case "id":
+      return run.live.ids.length > 0 ? run.live.ids[pick % run.live.ids.length] : pick;
+    case "crew":
+      return Array.from(
+        { length: nudge + 3 },
+        (_, i) => run.live.ids[(pick + i) % Math.max(1, run.live.ids.length)],
+      );
+    case "roles":
+      return Object.fromEntries(
+        Object.keys(ROLES)
+          .slice(0, nudge + 3)
+          .map((role, i) => [role, run.live.ids[(pick + i) % Math.max(1, run.live.ids.length)]]),
+      );
+    case "department":
+      return DEPARTMENTS[pick % DEPARTMENTS.length]?.id;
+    case "skill":
+      return SKILLS[pick % SKILLS.length]?.id;
+    case "mode":
+      return nudge < 0 ? "headhunter" : "normal";
+    case "training":
+      return run.live.trainings.length > 0 ? run.live.trainings[pick % run.live.trainings.length] : "exam";
+    case "flag":
+      return nudge >= 0;
+    case "number":
+      return [0, 1, 2, 3, 9][nudge + 2];
   }
 }
 
@@ -399,14 +554,15 @@ async function perform(run: Run, c: Command): Promise<void> {
     assertMoney(run);
     return;
   }
-  const before = fingerprint(run.world.db);
+  const before = run.changes();
   let answer: Awaited<ReturnType<typeof send>>;
   let replayOf: string | null = null;
   if (c.kind === "action") {
-    const args: Record<string, unknown> = { op: c.op };
-    const plotId = c.args.plotId as Partial<Live> | undefined;
+    const { action, op } = c.target;
+    const args: Record<string, unknown> = op === undefined ? {} : { op };
+    const plotId = c.target.args.plotId as Partial<Live> | undefined;
     const plotPick = plotId?.live === "plot" ? (plotId.pick ?? null) : null;
-    for (const [name, value] of Object.entries(c.args)) {
+    for (const [name, value] of Object.entries(c.target.args)) {
       if (value !== undefined) args[name] = resolve(run, value, plotPick);
     }
     for (const [name, value] of c.extra) args[name] = value;
@@ -415,8 +571,8 @@ async function perform(run: Run, c: Command): Promise<void> {
     if ("bad" in c.key) key = c.key.bad;
     else if (c.key.reuse !== null && run.keys.length > 0) key = run.keys[c.key.reuse % run.keys.length]?.key;
     else key = operationKey();
-    const body = JSON.stringify({ action: c.action, args: sent, idempotencyKey: key });
-    const canonical = JSON.stringify({ action: c.action, args: sent });
+    const body = JSON.stringify({ action, args: sent, idempotencyKey: key });
+    const canonical = JSON.stringify({ action, args: sent });
     const known = run.keys.find((k) => k.key === key);
     if (known && known.body === canonical && c.type.startsWith("application/json")) replayOf = known.answer;
     answer = await send(run, "POST", "/api/action", body, c.type);
@@ -434,11 +590,13 @@ async function perform(run: Run, c: Command): Promise<void> {
     answer = await send(run, "POST", "/api/auth/taptap", JSON.stringify(c.body), "application/json", false);
   }
   const refused = answer.status !== 200 || answer.envelope.code !== 1;
-  if (refused || replayOf !== null) expect(fingerprint(run.world.db)).toBe(before);
+  if (refused || replayOf !== null)
+    expect({ changedRows: run.changes() - before }).toEqual({ changedRows: 0 });
   if (replayOf !== null) expect(answer.text).toBe(replayOf);
   // Unchanged rows keep their sums, so money needs a look only after something was done.
   if (!refused) assertMoney(run);
-  if (!refused && c.kind === "action") refreshLive(run);
+  // A success answers the whole new document: the ids to pick from next.
+  if (!refused && c.kind === "action") refreshLive(run, answer.envelope.data);
 }
 
 describe("the game server under random traffic", () => {
@@ -482,7 +640,7 @@ describe("the game server under random traffic", () => {
                 expect((await send(run, "POST", "/api/action", body)).envelope.code).toBe(1);
               }
             }
-            refreshLive(run);
+            refreshLive(run, (await send(run, "GET", "/api/state")).envelope.data);
             for (const c of commands) {
               await perform(run, c);
               requests++;
