@@ -21,8 +21,9 @@ import { advance } from "./settlement.ts";
 import { FakeClock, operationKey } from "./testing.ts";
 
 /**
- * The arguments of every action the sandbox rules, by registry name (action, or action ":" op), as the
- * client's catalogue sends them. A rules module that adds an action adds it here (a test below insists).
+ * The arguments of the actions the sandbox rules, by registry name (action, or action ":" op), as the
+ * client's catalogue sends them. An action ruled later and not listed yet is fuzzed all the same, with
+ * every argument name below each present now and then; listing it aims the values better.
  */
 const ARGUMENTS: Record<string, readonly string[]> = {
   "v1:enter": [],
@@ -146,21 +147,31 @@ const argValue = (name: string): fc.Arbitrary<unknown> =>
   );
 
 /** The arguments of `name`, each present five times in six. */
-const argsFor = (name: string): fc.Arbitrary<Record<string, unknown>> =>
-  fc.record(
+const ARGUMENT_NAMES = [...new Set(Object.values(ARGUMENTS).flat())].sort();
+const argsFor = (name: string): fc.Arbitrary<Record<string, unknown>> => {
+  const listed = ARGUMENTS[name];
+  const [absent, present] = listed ? [1, 5] : [2, 1];
+  return fc.record(
     Object.fromEntries(
-      (ARGUMENTS[name] ?? []).map((arg) => [
+      (listed ?? ARGUMENT_NAMES).map((arg) => [
         arg,
-        fc.oneof({ weight: 1, arbitrary: fc.constant(undefined) }, { weight: 5, arbitrary: argValue(arg) }),
+        fc.oneof(
+          { weight: absent, arbitrary: fc.constant(undefined) },
+          { weight: present, arbitrary: argValue(arg) },
+        ),
       ]),
     ),
   );
+};
+
+/** Every action name the sandbox's registry knows. */
+const RULED = new ActionRegistry(RULES_MODULES).names().sort();
 
 /** An action of the registry with its arguments, or a name and op that no module handles. */
 const target = fc.oneof(
   {
     weight: 12,
-    arbitrary: fc.constantFrom(...Object.keys(ARGUMENTS)).chain((name) => {
+    arbitrary: fc.constantFrom(...RULED).chain((name) => {
       const [action, op] = name.includes(":") ? name.split(":") : [name, undefined];
       return fc.record({
         action: fc.constant<unknown>(action),
@@ -606,8 +617,8 @@ describe("the game server under random traffic", () => {
     expect(requests).toBeGreaterThanOrEqual(RUNS * REQUESTS_PER_RUN);
   });
 
-  it("every ruled action is described here with its arguments", () => {
-    expect(new ActionRegistry(RULES_MODULES).names().sort()).toEqual(Object.keys(ARGUMENTS).sort());
+  it("names only actions the sandbox rules", () => {
+    expect(Object.keys(ARGUMENTS).filter((name) => !RULED.includes(name))).toEqual([]);
   });
 
   it("never fails, refusals change nothing, replays repeat, money is conserved", async () => {
