@@ -1,9 +1,23 @@
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 
+// Hot reload runs inline scripts (the React refresh preamble) and injects styles as <style> elements, which
+// the page's policy forbids. The development server therefore serves the page without it; builds, and
+// with them the app and the browser journeys, keep it.
+const CSP_META = /\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
+function devWithoutPolicy(): Plugin {
+  return {
+    name: "dev-without-csp",
+    apply: "serve",
+    transformIndexHtml: { order: "pre", handler: (html) => html.replace(CSP_META, "") },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
-  build: { target: "chrome111", sourcemap: true },
+  plugins: [react(), devWithoutPolicy()],
+  // No source maps in a build: they would ship inside the app.
+  build: { target: "chrome111", sourcemap: false },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "sandbox/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",

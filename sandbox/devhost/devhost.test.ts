@@ -370,6 +370,28 @@ describe("static client", () => {
     expect(await response.text()).toContain(content);
   });
 
+  it.each([
+    ["GET", "/"],
+    ["GET", "/assets/app.js"],
+    ["GET", "/assets/missing.js"],
+    ["POST", "/"],
+  ])("answers %s %s with the security headers", async (method, path) => {
+    const host = await sandbox({ client: folder });
+    const response = await fetch(`${host.url}${path}`, { method });
+    expect(
+      Object.fromEntries(
+        ["x-content-type-options", "referrer-policy", "x-frame-options", "content-security-policy"].map(
+          (name) => [name, response.headers.get(name)],
+        ),
+      ),
+    ).toEqual({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "x-frame-options": "DENY",
+      "content-security-policy": "frame-ancestors 'none'",
+    });
+  });
+
   it("serves the overlay script", async () => {
     const host = await sandbox({ client: folder });
     const response = await fetch(`${host.url}/__host/overlay.js`);

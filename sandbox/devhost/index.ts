@@ -2,6 +2,8 @@
 // host contract over HTTP under /__host/ on the sandbox's own port.
 import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../json.ts";
+import { BodyTooLarge, discardBody, readBody, refuseAnnouncedOversize } from "./bodies.ts";
 import { ChannelError, type Channels, createChannels, OVERLAY_CHANNEL } from "./channels.ts";
 import { createEventHub } from "./events.ts";
 import { isOwnRequest } from "./guard.ts";
@@ -61,30 +63,31 @@ function problem(res: ServerResponse, status: number, code: string, message: str
   send(res, status, { code: 0, error: { code, message, details: null } });
 }
 
-function readJson(req: IncomingMessage, maxBytes: number): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBytes) {
-        // Drain the rest so the 413 can still be read by the caller.
-        chunks.length = 0;
-        reject(new HttpProblem(413, "TOO_LARGE", "请求体超过上限。"));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("error", reject);
-    req.on("end", () => {
-      if (size > maxBytes) return;
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")));
-      } catch {
-        reject(new HttpProblem(400, "BAD_REQUEST", "请求体不是有效的 JSON。"));
-      }
-    });
-  });
+async function readJson(req: IncomingMessage, maxBytes: number): Promise<unknown> {
+  let body: Buffer;
+  try {
+    body = await readBody(req, maxBytes);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw tooLarge(maxBytes);
+    throw error;
+  }
+  try {
+    return parseBoundedJson(body.toString("utf8"));
+  } catch (error) {
+    if (error instanceof JsonTooDeep) throw new HttpProblem(400, "BAD_REQUEST", TOO_DEEP);
+    throw new HttpProblem(400, "BAD_REQUEST", "请求体不是有效的 JSON。");
+  }
+}
+
+const TOO_DEEP = `请求体嵌套过深（上限 ${MAX_JSON_DEPTH} 层）。`;
+
+function sizeText(bytes: number): string {
+  const mib = bytes / 1024 / 1024;
+  return mib >= 1 ? `${Number(mib.toFixed(1))} MiB` : `${Math.ceil(bytes / 1024)} KiB`;
+}
+
+function tooLarge(maxBytes: number): HttpProblem {
+  return new HttpProblem(413, "TOO_LARGE", `请求体超过上限（${sizeText(maxBytes)}）。`);
 }
 
 let overlayScript: string | null = null;
@@ -195,9 +198,12 @@ export function createDevHost(options: DevHostOptions): DevHost {
       if (!path.startsWith("/__host/")) return false;
       if (!isOwnRequest(req, options.hosts())) {
         problem(res, 403, "FORBIDDEN", "开发主机只接受本沙盒页面的请求。");
-        req.resume();
+        discardBody(req);
         return true;
       }
+      const refused = tooLarge(maxEnvelopeBytes);
+      const envelope = { code: 0, error: { code: refused.code, message: refused.message, details: null } };
+      if (refuseAnnouncedOversize(req, res, maxEnvelopeBytes, 413, envelope)) return true;
       route(req, res, path).catch((error: unknown) => {
         if (res.headersSent) {
           res.destroy();

@@ -21,7 +21,9 @@
   const host = document.createElement("div");
   host.setAttribute("data-devhost", "overlay");
   const root = host.attachShadow({ mode: "open" });
-  root.innerHTML = `<style>
+  // A constructed sheet, not a <style> element: the page's policy allows no inline styles.
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(`
     :host { all: initial; }
     * { box-sizing: border-box; font-family: system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif; }
     .scrim { position: fixed; inset: 0; z-index: 2147483646; display: flex; align-items: center;
@@ -52,8 +54,9 @@
       box-shadow: 0 10px 30px rgba(0, 0, 0, 0.3); }
     .panel h3 { margin: 0 0 8px; font-size: 15px; }
     .status { font-size: 12px; color: #698193; line-height: 1.6; }
-  </style>
-  <div class="layer"></div>
+  `);
+  root.adoptedStyleSheets = [sheet];
+  root.innerHTML = `<div class="layer"></div>
   <button class="fab" type="button" aria-expanded="false" aria-label="TapTap 模拟">模拟</button>`;
   const layer = root.querySelector(".layer");
   const fab = root.querySelector(".fab");

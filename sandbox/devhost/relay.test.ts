@@ -194,3 +194,62 @@ describe("relay", () => {
     expect(answer).toMatchObject({ error: { kind: "bad_request" } });
   });
 });
+
+describe("relay: another host spelled inside an allowed URL", () => {
+  // A second server that must never be reached; the page addresses the sandbox as localhost:8787.
+  let other: http.Server;
+  let otherHost: string;
+  let hits = 0;
+  const game = "http://localhost:8787";
+  beforeAll(async () => {
+    other = http.createServer((_req, res) => {
+      hits++;
+      res.end("other");
+    });
+    await new Promise<void>((done) => other.listen(0, "127.0.0.1", done));
+    otherHost = `127.0.0.1:${(other.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    other.closeAllConnections();
+    other.close();
+  });
+
+  const sendVia = (url: string) =>
+    relay(
+      { method: "GET", url, headMs: 2000, bodyMs: 2000 },
+      { target: { origins: [game, "http://127.0.0.1:8787"], connect: origin } },
+    );
+
+  it.each([
+    ["a path beginning with //", (o: string) => `${game}//${o}/x`, (o: string) => `//${o}/x`],
+    ["a backslash", (o: string) => `${game}/\\${o}/x`, (o: string) => `//${o}/x`],
+    ["backslashes right after the port", (o: string) => `${game}\\\\${o}/x`, (o: string) => `//${o}/x`],
+    ["dot segments", (o: string) => `${game}/api/../..//${o}/x`, (o: string) => `//${o}/x`],
+    ["a tab between the slashes", (o: string) => `${game}/\t/${o}/x`, (o: string) => `//${o}/x`],
+    ["encoded slashes", (o: string) => `${game}/%2F%2F${o}/x`, (o: string) => `/%2F%2F${o}/x`],
+    [
+      "the other loopback name",
+      (o: string) => `http://127.0.0.1:8787//${o}/x?q=1`,
+      (o: string) => `//${o}/x?q=1`,
+    ],
+  ])("keeps %s on the game server", async (_name, url, path) => {
+    const before = hits;
+    const answer = ok(await sendVia(url(otherHost)));
+    expect(answer.text).toBe("ok");
+    expect(received.at(-1)?.url).toBe(path(otherHost));
+    expect(hits).toBe(before);
+  });
+
+  it.each([
+    ["the other host after userinfo", (o: string) => `${game}@${o}/x`],
+    ["the game's name as userinfo before a backslash", (o: string) => `http://${o}\\@localhost:8787/x`],
+    ["userinfo on the game's own address", () => "http://user@localhost:8787/x"],
+    ["the other host itself", (o: string) => `http://${o}/x`],
+    ["a scheme-relative URL", (o: string) => `//${o}/x`],
+  ])("refuses %s and sends nothing", async (_name, url) => {
+    const before = { hits, received: received.length };
+    const answer = await sendVia(url(otherHost));
+    expect(answer).toMatchObject({ error: { kind: expect.stringMatching(/^(refused|bad_request)$/) } });
+    expect({ hits, received: received.length }).toEqual(before);
+  });
+});

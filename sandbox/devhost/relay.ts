@@ -2,6 +2,7 @@
 // send Cookie nor read Set-Cookie nor see a raw 3xx. It reaches only the configured game server.
 import http from "node:http";
 import https from "node:https";
+import { parseBoundedJson } from "../json.ts";
 
 export interface RelayTarget {
   /** Origins the page may address, e.g. both `http://127.0.0.1:8787` and `http://localhost:8787`. */
@@ -75,11 +76,12 @@ function limit(value: unknown, max: number): number {
   return Math.min(value, max);
 }
 
+// The log is served as JSON again, so a body nested too deep to walk safely stays the text it came as.
 function describeBody(body: Buffer | null): unknown {
   if (body === null || body.length === 0) return null;
   const text = body.toString("utf8");
   try {
-    return JSON.parse(text);
+    return parseBoundedJson(text);
   } catch {
     return text;
   }
@@ -163,6 +165,17 @@ function exchange(
   });
 }
 
+/**
+ * Where an allowed URL goes: its own origin, or the connect address with the same path and query. The path
+ * is set on the origin, never resolved against it, so a path such as "//other-host/x" cannot name a host.
+ */
+export function onGameServer(url: URL, connect: string | undefined): URL {
+  const destination = new URL(connect ?? url.origin);
+  destination.pathname = url.pathname;
+  destination.search = url.search;
+  return destination;
+}
+
 /** Performs one relayed exchange. Never throws: every failure comes back as `{error}`. */
 export async function relay(input: unknown, options: RelayOptions): Promise<RelayAnswer> {
   const maxRequestBytes = options.maxRequestBytes ?? RELAY_DEFAULTS.maxRequestBytes;
@@ -202,9 +215,7 @@ export async function relay(input: unknown, options: RelayOptions): Promise<Rela
     const headMs = limit(request.headMs, maxLimitMs);
     const bodyMs = limit(request.bodyMs, maxLimitMs);
 
-    const destination = options.target.connect
-      ? new URL(url.pathname + url.search, options.target.connect)
-      : url;
+    const destination = onGameServer(url, options.target.connect);
     if (!("host" in headers) && options.target.connect) headers.host = url.host;
     options.onPass?.({ method, path: url.pathname + url.search, body: describeBody(body) });
     let answer: Awaited<ReturnType<typeof exchange>>;

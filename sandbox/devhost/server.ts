@@ -8,6 +8,9 @@ import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { channelPrefix, serverBaseUrl } from "../../src/core/config.ts";
+import { BODY_TOO_LARGE, MAX_BODY_BYTES } from "../game/routes/http.ts";
+import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../json.ts";
+import { BodyTooLarge, discardUnreadAfterAnswer, readBody, refuseAnnouncedOversize } from "./bodies.ts";
 import { type Faults, NO_FAULTS, parseFaults, withFaults } from "./faults.ts";
 import { isOwnRequest } from "./guard.ts";
 import { createDevHost, type DevHost, fileProfile, memoryProfile, OVERLAY_PATH } from "./index.ts";
@@ -82,6 +85,17 @@ function notFound(res: ServerResponse): void {
   res.end("Not found");
 }
 
+/**
+ * Headers on everything a built client is served with. The page's own policy is a meta tag (the WebView
+ * has no server to send one); framing can only be forbidden by a header, so it is here too.
+ */
+export const CLIENT_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "x-frame-options": "DENY",
+  "content-security-policy": "frame-ancestors 'none'",
+};
+
 /** Static files of a built client with the SPA fallback to index.html. */
 export function staticClient(folder: string): Handler {
   const root = resolve(folder);
@@ -89,6 +103,7 @@ export function staticClient(folder: string): Handler {
   if (!existsSync(indexFile))
     throw new Error(`${indexFile} not found: build the client first (npm run build)`);
   return (req, res) => {
+    for (const [name, value] of Object.entries(CLIENT_SECURITY_HEADERS)) res.setHeader(name, value);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { allow: "GET, HEAD" });
       res.end();
@@ -166,25 +181,36 @@ export function remoteOrigin(raw: string): string {
   return url.origin;
 }
 
-/** `POST /__host/faults` `{mode?, latencyMs?}`: switches the faults in front of the game server. */
-function setFaults(req: IncomingMessage, res: ServerResponse, apply: (faults: Faults) => void): void {
-  let text = "";
-  req.setEncoding("utf8");
-  req.on("data", (chunk: string) => {
-    text += chunk;
-    if (text.length > 4096) req.destroy();
-  });
-  req.on("end", () => {
-    let answer: { status: number; body: unknown };
-    try {
-      apply(parseFaults(JSON.parse(text)));
-      answer = { status: 200, body: { code: 1 } };
-    } catch (error) {
-      answer = { status: 400, body: { code: 0, msg: (error as Error).message } };
-    }
-    res.writeHead(answer.status, { "content-type": "application/json; charset=utf-8" });
-    res.end(JSON.stringify(answer.body));
-  });
+export const MAX_FAULTS_BYTES = 4096;
+const FAULTS_TOO_LARGE = { code: 0, msg: `故障设置超过上限（${MAX_FAULTS_BYTES} 字节）。` };
+
+function answerJson(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  res.end(JSON.stringify(body));
+}
+
+/** `POST /__host/faults` `{mode?, latencyMs?, paths?}`: switches the faults in front of the game server. */
+async function setFaults(req: IncomingMessage, res: ServerResponse, apply: (faults: Faults) => void) {
+  let text: string;
+  try {
+    text = (await readBody(req, MAX_FAULTS_BYTES)).toString("utf8");
+  } catch (error) {
+    if (!(error instanceof BodyTooLarge)) throw error;
+    answerJson(res, 413, FAULTS_TOO_LARGE);
+    return;
+  }
+  try {
+    apply(parseFaults(parseBoundedJson(text)));
+    answerJson(res, 200, { code: 1 });
+  } catch (error) {
+    const message =
+      error instanceof SyntaxError
+        ? "故障设置不是有效的 JSON。"
+        : error instanceof JsonTooDeep
+          ? `故障设置嵌套过深（上限 ${MAX_JSON_DEPTH} 层）。`
+          : (error as Error).message;
+    answerJson(res, 400, { code: 0, msg: message });
+  }
 }
 
 function builtClientOrigin(): string {
@@ -224,20 +250,28 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     ...options.devhost,
   });
 
-  const api: Handler | null = game === null ? null : getRequestListener(game.app.fetch);
+  // Unread bodies are thrown away by this server itself (discardUnreadAfterAnswer): the adapter's own drain
+  // gives up after 500 ms and closes a connection that was announced as kept alive.
+  const api: Handler | null =
+    game === null ? null : getRequestListener(game.app.fetch, { autoCleanupIncoming: false });
   let client: Handler | null = options.client === undefined ? null : staticClient(options.client);
 
   let faults: Faults = NO_FAULTS;
+  const apiTooLarge = { code: 0, msg: BODY_TOO_LARGE, data: null };
   const server = createServer((req, res) => {
+    discardUnreadAfterAnswer(req, res);
     const path = req.url ?? "/";
     if (path === "/__host/faults" && req.method === "POST" && isOwnRequest(req, hosts())) {
+      if (refuseAnnouncedOversize(req, res, MAX_FAULTS_BYTES, 413, FAULTS_TOO_LARGE)) return;
       setFaults(req, res, (next) => {
         faults = next;
-      });
+      }).catch(() => res.destroy());
       return;
     }
     if (devhost.handle(req, res)) return;
     if (path === "/api" || path.startsWith("/api/") || path.startsWith("/api?")) {
+      // Refused here, before the game server: its own limit cannot read past what it refuses.
+      if (refuseAnnouncedOversize(req, res, MAX_BODY_BYTES, 413, apiTooLarge)) return;
       if (api !== null)
         return withFaults(
           () => faults,

@@ -18,12 +18,12 @@ export class FakeController {
   readonly api = { hasSession: true };
   readonly tapTap = {
     hasConsent: vi.fn(async () => false),
-    withdrawConsent: vi.fn(async () => {}),
   };
   readonly act = vi.fn(async (_action: string, _args: unknown, _key: string): Promise<string> => "已保存");
   readonly refresh = vi.fn(async (_options?: { quiet?: boolean }) => {});
   readonly logout = vi.fn(async () => {});
   readonly clearLocalSession = vi.fn(async () => {});
+  readonly withdrawConsent = vi.fn(async () => {});
   readonly loginTapTap = vi.fn(async () => {});
   readonly chooseTapTapAccount = vi.fn(async () => {});
 

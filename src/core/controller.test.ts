@@ -97,6 +97,7 @@ class FakeTapTap implements TapTapService {
   code: Script<number> = () => 500;
   creds: Script<object> = () => ({ kid: "k1", macKey: "m1" });
   logoutScript: Script<void> = () => {};
+  withdrawScript: Script<void> = () => {};
   private readonly listeners = new Set<{ onCode: (code: number) => void; onError: (e: unknown) => void }>();
 
   private async run<T>(name: string, script: Script<T>): Promise<T> {
@@ -122,7 +123,7 @@ class FakeTapTap implements TapTapService {
     return this.run("logout", this.logoutScript);
   }
   withdrawConsent() {
-    return this.run("withdrawConsent", () => {});
+    return this.run("withdrawConsent", this.withdrawScript);
   }
   hasConsent() {
     return this.run("hasConsent", () => true);
@@ -736,6 +737,97 @@ describe("logout and clearLocalSession", () => {
       undefined,
       null,
     ]);
+  });
+});
+
+describe("consent withdrawal and account switching against a slow host", () => {
+  // What the sign-in screen does when it appears: a silent sign-in. It must not slip in between.
+  const silentSignIn = (s: Setup) => s.controller.loginTapTap({ interactive: false });
+
+  test("withdrawConsent signs out everywhere, then withdraws, holding busy until the host is done", async () => {
+    const s = await playing("t0");
+    const withdrawal = deferred<void>();
+    s.tapTap.withdrawScript = () => withdrawal.promise;
+    const before = s.tapTap.calls.length;
+    const withdrawing = s.controller.withdrawConsent();
+    await flush();
+    expect([stateOf(s.controller), s.controller.busy]).toEqual(["Signed out", true]);
+    await silentSignIn(s);
+    withdrawal.resolve();
+    await withdrawing;
+    expect(s.tapTap.calls.slice(before)).toEqual(["logout", "withdrawConsent"]);
+    expect(s.server.requests.at(-1)).toMatchObject({ route: "POST /api/auth/logout", body: {} });
+    expect([stateOf(s.controller), s.controller.busy, s.controller.error, s.store.value]).toEqual([
+      "Signed out",
+      false,
+      undefined,
+      null,
+    ]);
+  });
+
+  test("withdrawConsent takes over from a running action, whose late answer is dropped", async () => {
+    const s = await playing();
+    const action = s.server.hold("POST /api/action");
+    const saving = s.controller.act("build", {}, "k");
+    await s.controller.withdrawConsent();
+    expect(s.tapTap.calls.at(-1)).toBe("withdrawConsent");
+    action.resolve(ok(doc()));
+    await expect(saving).rejects.toMatchObject({ status: 401 });
+    expect([stateOf(s.controller), s.controller.busy]).toEqual(["Signed out", false]);
+  });
+
+  test.each<[string, (s: Setup) => void, string | null]>([
+    [
+      "the server's sign-out",
+      ({ server }) => server.on("POST /api/auth/logout", refuse(500, "注销失败")),
+      null,
+    ],
+    [
+      "TapTap's sign-out",
+      ({ tapTap }) => {
+        tapTap.logoutScript = () => Promise.reject(new PlatformException("ERROR", "TapTap 退出失败"));
+      },
+      null,
+    ],
+    [
+      "the withdrawal",
+      ({ tapTap }) => {
+        tapTap.withdrawScript = () => Promise.reject(new PlatformException("ERROR", "撤回失败"));
+      },
+      "撤回失败",
+    ],
+  ])(
+    "a failure of %s: the withdrawal still runs, only its own failure passes on",
+    async (_name, arrange, passed) => {
+      const s = await playing("t0");
+      arrange(s);
+      const outcome = s.controller.withdrawConsent().then(
+        () => null,
+        (error: Error) => error.message,
+      );
+      expect(await outcome).toBe(passed);
+      expect(s.tapTap.calls.at(-1)).toBe("withdrawConsent");
+      expect([stateOf(s.controller), s.controller.busy, s.store.value]).toEqual(["Signed out", false, null]);
+    },
+  );
+
+  test("clearLocalSession holds busy until TapTap has signed out, so nothing signs back in", async () => {
+    const s = await playing("t0");
+    const signOut = deferred<void>();
+    s.tapTap.logoutScript = () => signOut.promise;
+    const before = s.tapTap.calls.length;
+    const clearing = s.controller.clearLocalSession();
+    await flush();
+    expect([stateOf(s.controller), s.controller.busy]).toEqual(["Signed out", true]);
+    await silentSignIn(s);
+    signOut.resolve();
+    await clearing;
+    expect(s.tapTap.calls.slice(before)).toEqual(["logout"]);
+    expect([s.controller.busy, s.store.value]).toEqual([false, null]);
+    // Afterwards the screen's silent sign-in finds no TapTap account and stops quietly.
+    s.tapTap.account = () => null;
+    await silentSignIn(s);
+    expect([stateOf(s.controller), s.controller.error]).toEqual(["Signed out", undefined]);
   });
 });
 

@@ -372,9 +372,14 @@ export class GameController {
     if (failures.length > 0) throw failures[0];
   }
 
-  /** Drops the local sign-in even while a sign-in step hangs; passes a TapTap sign-out failure on. */
+  /**
+   * Drops the local sign-in even while a sign-in step hangs; passes a TapTap sign-out failure on. It holds
+   * `busy` (taken over from a hanging step) until TapTap has signed out, so the sign-in screen cannot start
+   * a silent sign-in into the very account being left.
+   */
   async clearLocalSession(): Promise<void> {
     this.#loginGeneration++;
+    const holder = this.#claimBusy();
     this.#dropSignIn();
     this.#error = undefined;
     this.#notify();
@@ -384,8 +389,41 @@ export class GameController {
       try {
         await this.api.forget();
       } finally {
+        this.#releaseBusy(holder);
         this.#notify();
       }
+    }
+  }
+
+  /**
+   * Withdraws the privacy consent: the player's sign-out (server session, TapTap, token), then the SDK's
+   * withdrawal; the host then ends the app. `busy` is held, taken over from whatever ran, until the
+   * withdrawal has finished, so the sign-in screen cannot sign in silently (and record the consent again)
+   * in between. Only a failure of the withdrawal itself is passed on: the sign-out is local whatever the
+   * server or TapTap answer.
+   */
+  async withdrawConsent(): Promise<void> {
+    this.#loginGeneration++;
+    const holder = this.#claimBusy();
+    this.#notify();
+    try {
+      try {
+        await this.api.auth("logout", {});
+      } catch {
+        // The local sign-out below happens regardless; the app is about to close.
+      }
+      this.#dropSignIn();
+      this.#error = undefined;
+      try {
+        await this.tapTap.logout();
+      } catch {
+        // The withdrawal below stops the SDK anyway.
+      }
+      await this.api.forget();
+      await this.tapTap.withdrawConsent();
+    } finally {
+      this.#releaseBusy(holder);
+      this.#notify();
     }
   }
 }

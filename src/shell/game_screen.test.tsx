@@ -240,26 +240,19 @@ describe("account sheet", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     expect(fake.logout).not.toHaveBeenCalled();
-    expect(fake.tapTap.withdrawConsent).not.toHaveBeenCalled();
+    expect(fake.withdrawConsent).not.toHaveBeenCalled();
   });
 
-  test("confirming signs out, ignores a failing server sign-out, then withdraws the consent", async () => {
-    const order: string[] = [];
-    fake.logout.mockImplementationOnce(async () => {
-      order.push("logout");
-      throw new ApiException("服务器暂时不可用，请稍后重试。", 503);
-    });
-    fake.tapTap.withdrawConsent.mockImplementationOnce(async () => {
-      order.push("withdraw");
-    });
+  test("confirming withdraws through the controller, sign-out included, in one step", async () => {
     const sheet = await openAccount();
     await userEvent.click(within(sheet).getByRole("button", { name: ACCOUNT_TEXTS.withdraw }));
     await userEvent.click(await screen.findByRole("button", { name: ACCOUNT_TEXTS.withdrawConfirm }));
-    await waitFor(() => expect(order).toEqual(["logout", "withdraw"]));
+    await waitFor(() => expect(fake.withdrawConsent).toHaveBeenCalledTimes(1));
+    expect(fake.logout).not.toHaveBeenCalled();
   });
 
   test("a withdrawal the host refuses is told to the player", async () => {
-    fake.tapTap.withdrawConsent.mockRejectedValueOnce(new Error("host error"));
+    fake.withdrawConsent.mockRejectedValueOnce(new Error("host error"));
     const sheet = await openAccount();
     await userEvent.click(within(sheet).getByRole("button", { name: ACCOUNT_TEXTS.withdraw }));
     await userEvent.click(await screen.findByRole("button", { name: ACCOUNT_TEXTS.withdrawConfirm }));

@@ -151,6 +151,30 @@ describe("restore", () => {
     expect(controller.loginTapTap.mock.calls).toEqual(signsIn ? [[{ interactive: false }]] : []);
   });
 
+  test.each([
+    ["kept", true],
+    ["withdrawn", false],
+  ])("waits while the controller is busy, then reads the consent: %s", async (_name, kept) => {
+    // Still signing out of TapTap or withdrawing: the consent on record may be about to go.
+    let recorded = true;
+    const { controller } = await mount({ busy: true, consent: async () => recorded });
+    expect(controller.tapTap.hasConsent).not.toHaveBeenCalled();
+    expect(privacyBox()).toHaveProperty("checked", false);
+    recorded = kept;
+    controller.change({ busy: false });
+    await act(async () => {});
+    expect(controller.tapTap.hasConsent).toHaveBeenCalledTimes(1);
+    expect([privacyBox(), crossBorderBox()].map((box) => (box as HTMLInputElement).checked)).toEqual([
+      kept,
+      kept,
+    ]);
+    expect(controller.loginTapTap.mock.calls).toEqual(kept ? [[{ interactive: false }]] : []);
+    // Later notifications do not ask again.
+    controller.change({ busy: true });
+    controller.change({ busy: false });
+    expect(controller.tapTap.hasConsent).toHaveBeenCalledTimes(1);
+  });
+
   it("drops an answer that arrives after the screen is gone", async () => {
     let answer: (consent: boolean) => void = () => {};
     const { controller, unmount } = await mount({

@@ -112,9 +112,11 @@ export function TapTapAuthScreen({ controller }: TapTapAuthScreenProps) {
   }, []);
 
   // restore: read back the consents the SDK keeps; sign in silently when given and no stop message shows.
+  // While the controller is busy (a sign-out, an account switch or a consent withdrawal still talking to
+  // TapTap) the consent is not asked yet: the answer could be the one being withdrawn.
   useEffect(() => {
     let active = true;
-    void (async () => {
+    const restore = async () => {
       try {
         const consent = await controller.tapTap.hasConsent();
         if (!active) return;
@@ -124,9 +126,21 @@ export function TapTapAuthScreen({ controller }: TapTapAuthScreenProps) {
       } catch {
         // Without an answer the player simply ticks the boxes again.
       }
-    })();
+    };
+    if (!controller.busy) {
+      void restore();
+      return () => {
+        active = false;
+      };
+    }
+    const stopWaiting = controller.subscribe(() => {
+      if (controller.busy || !active) return;
+      stopWaiting();
+      void restore();
+    });
     return () => {
       active = false;
+      stopWaiting();
     };
   }, [controller]);
 

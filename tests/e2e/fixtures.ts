@@ -1,11 +1,20 @@
 // Journeys get a sandbox per worker and, automatically, a fresh device (new TapTap player, no token, no
-// consent) per test.
+// consent) per test. Every journey also fails on any Content-Security-Policy violation of its pages.
 import { test as base, expect, type Page } from "@playwright/test";
 import { type Sandbox, startSandbox } from "./sandbox.ts";
 
 let players = 0;
 
-export const test = base.extend<{ player: string }, { sandbox: Sandbox; clockSpeed: number }>({
+declare global {
+  interface Window {
+    __reportCspViolation?: (text: string) => void;
+  }
+}
+
+export const test = base.extend<
+  { player: string; cspViolations: string[]; allowCspViolations: boolean },
+  { sandbox: Sandbox; clockSpeed: number }
+>({
   clockSpeed: [1, { scope: "worker", option: true }],
   sandbox: [
     async ({ clockSpeed }, use) => {
@@ -24,6 +33,29 @@ export const test = base.extend<{ player: string }, { sandbox: Sandbox; clockSpe
       const player = `p${testInfo.workerIndex}x${players}x${Date.now().toString(36)}`;
       await sandbox.resetDevice(player);
       await use(player);
+    },
+    { auto: true },
+  ],
+  allowCspViolations: [false, { option: true }],
+  cspViolations: [
+    async ({ context, allowCspViolations }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding("__reportCspViolation", (_source, text: string) => {
+        violations.push(text);
+      });
+      // Init scripts come in through the browser's own channel, outside the page's policy.
+      await context.addInitScript(() => {
+        document.addEventListener(
+          "securitypolicyviolation",
+          (event) => {
+            const where = event.sourceFile ? ` at ${event.sourceFile}:${event.lineNumber}` : "";
+            window.__reportCspViolation?.(`${event.effectiveDirective} blocked ${event.blockedURI}${where}`);
+          },
+          true,
+        );
+      });
+      await use(violations);
+      if (!allowCspViolations) expect(violations, "Content-Security-Policy violations").toEqual([]);
     },
     { auto: true },
   ],

@@ -120,4 +120,60 @@ test.describe("sign-in", () => {
     await expect(page.getByTestId("taptap-auth")).toBeVisible();
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
+
+  test("withdrawing consent signs out, and the consent stays withdrawn when the game is reopened", async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page);
+    await createCompany(page);
+    await openAccountSheet(page);
+    await page.getByRole("button", { name: "撤回隐私同意并关闭游戏" }).click();
+    await page.getByRole("alertdialog").getByRole("button", { name: "撤回并关闭" }).click();
+    await expect(page.getByRole("dialog", { name: "已撤回同意" })).toBeVisible();
+    await expect(page.getByTestId("taptap-auth")).toBeVisible();
+    for (const box of ["consent-privacy", "consent-cross-border"]) {
+      await expect(page.getByTestId(box)).not.toBeChecked();
+    }
+    await snapshot(page, "consent-withdrawn");
+
+    // Nothing signed in again behind the player's back: no sign-in after the sign-out, consent erased.
+    const auth = (await sandbox.requests()).filter((r) => r.path.startsWith("/api/auth/"));
+    expect(auth.at(-1)?.path).toBe("/api/auth/logout");
+    expect(await sandbox.channel("/taptap", "status")).toEqual({ consent: false, crossBorderConsent: false });
+
+    await page.getByRole("button", { name: "重新打开游戏" }).click();
+    await page
+      .getByRole("button", { name: /跳过/ })
+      .click({ timeout: 15_000 })
+      .catch(() => {});
+    await expect(page.getByTestId("taptap-auth")).toBeVisible();
+    for (const box of ["consent-privacy", "consent-cross-border"]) {
+      await expect(page.getByTestId(box)).not.toBeChecked();
+    }
+    await expect(page.getByRole("button", { name: "使用 TapTap 登录" })).toBeDisabled();
+    expect(await sandbox.channel("/taptap", "status")).toEqual({ consent: false, crossBorderConsent: false });
+  });
+
+  test("switching the account from the reconnect screen does not sign back into the same one", async ({
+    page,
+    sandbox,
+  }) => {
+    await openApp(page);
+    await createCompany(page);
+    await sandbox.faults({ mode: "drop", paths: ["/api/state"] });
+    await openApp(page);
+    await expect(page.getByText("暂时无法同步公司")).toBeVisible();
+    const signIns = async () =>
+      (await sandbox.requests()).filter((r) => r.path === "/api/auth/taptap").length;
+    const before = await signIns();
+
+    await page.getByRole("button", { name: "切换登录账号" }).click();
+    await expect(page.getByRole("button", { name: "使用 TapTap 登录" })).toBeEnabled();
+    await sandbox.faults({ mode: "none" });
+    // The silent sign-in found TapTap signed out and stopped: the player picks the next account.
+    expect(await sandbox.channel("/taptap", "currentAccount")).toBeNull();
+    expect(await signIns()).toBe(before);
+    await expect(page.getByTestId("nav-0")).toHaveCount(0);
+  });
 });

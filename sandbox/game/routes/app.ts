@@ -9,7 +9,7 @@ import { advance } from "../settlement.ts";
 import { registerActionRoutes } from "./actions.ts";
 import { registerAuthRoutes } from "./auth.ts";
 import { registerChatRoutes } from "./chat.ts";
-import { MAX_BODY_BYTES } from "./http.ts";
+import { BODY_TOO_LARGE, isJsonType, MAX_BODY_BYTES, NOT_JSON_TYPE } from "./http.ts";
 import { registerNotificationRoutes } from "./notifications.ts";
 
 export function createApp(world: World, modules: readonly RulesModule[]): Hono {
@@ -24,11 +24,24 @@ export function createApp(world: World, modules: readonly RulesModule[]): Hono {
   });
   app.notFound((c) => c.json(failure(NOT_FOUND), 404));
 
+  // Bodies only as JSON: a plain form on another local page cannot send that without a preflight, so it
+  // cannot post actions with the player's cookie.
+  app.use("/api/*", async (c, next) => {
+    if (c.req.method !== "GET" && c.req.method !== "HEAD" && !isJsonType(c.req.header("content-type"))) {
+      c.header("connection", "close");
+      return c.json(failure(NOT_JSON_TYPE), 415);
+    }
+    await next();
+  });
   app.use(
     "/api/*",
     bodyLimit({
       maxSize: MAX_BODY_BYTES,
-      onError: (c) => c.json(failure("请求内容过大（上限 64 KiB）。"), 400),
+      // The rest of the body is not read, so the connection cannot be used again.
+      onError: (c) => {
+        c.header("connection", "close");
+        return c.json(failure(BODY_TOO_LARGE), 413);
+      },
     }),
   );
   // The world catches up with the clock before any answer, so every answer shows the present.

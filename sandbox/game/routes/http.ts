@@ -2,12 +2,21 @@
 
 import type { Context } from "hono";
 import { getCookie } from "hono/cookie";
+import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../../json.ts";
 import { isObject } from "../args.ts";
 import { GameError, NOT_SIGNED_IN } from "../errors.ts";
 import type { World } from "../kernel/world.ts";
 import { sha256Hex } from "../passwords.ts";
 
 export const MAX_BODY_BYTES = 64 * 1024;
+export const BODY_TOO_LARGE = "请求内容过大（上限 64 KiB）。";
+export const TOO_DEEP = `请求内容嵌套过深（上限 ${MAX_JSON_DEPTH} 层）。`;
+export const NOT_JSON_TYPE = "请求内容须以 JSON 发送（Content-Type: application/json）。";
+
+/** Whether a Content-Type header names JSON (`application/json`, with or without parameters). */
+export function isJsonType(header: string | undefined): boolean {
+  return /^application\/json\s*(;|$)/i.test(header?.trim() ?? "");
+}
 export const SESSION_COOKIE = "vorta_session";
 export const PAGE_SIZE = 20;
 
@@ -16,8 +25,9 @@ export async function readJsonObject(c: Context): Promise<Record<string, unknown
   if (text.trim() === "") throw new GameError(400, "请求内容不能为空。");
   let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
+    value = parseBoundedJson(text);
+  } catch (error) {
+    if (error instanceof JsonTooDeep) throw new GameError(400, TOO_DEEP);
     throw new GameError(400, "请求内容不是有效的 JSON。");
   }
   if (!isObject(value)) throw new GameError(400, "请求内容须为 JSON 对象。");
@@ -61,12 +71,16 @@ export function idempotencyKey(value: unknown): string {
   return value;
 }
 
-/** JSON text with object keys sorted, so that equal requests hash equally whatever their key order. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(",")}]`;
+/**
+ * JSON text with object keys sorted, so that equal requests hash equally whatever their key order. Bodies
+ * are depth-checked when read; the bound here keeps any other caller from driving the recursion too.
+ */
+export function canonicalJson(value: unknown, depth = 0): string {
+  if (depth > MAX_JSON_DEPTH) throw new GameError(400, TOO_DEEP);
+  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item, depth + 1)).join(",")}]`;
   if (isObject(value)) {
     const keys = Object.keys(value).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k])}`).join(",")}}`;
+    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k], depth + 1)}`).join(",")}}`;
   }
   return JSON.stringify(value) ?? "null";
 }

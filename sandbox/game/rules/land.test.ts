@@ -92,6 +92,21 @@ describe("auction rounds", () => {
       .map((x: PlotRecord) => x.sequence);
     expect(Math.min(...sequences)).toBeGreaterThan(3);
   });
+
+  test.each([
+    ["past three quarters of its bidding time: its bot bids are due", ROUND_LENGTH + ROUND_OPEN - 1, "open"],
+    ["into its settling pause: it is settled as well", ROUND_LENGTH + ROUND_OPEN + 1, "settling"],
+  ])("a round opened late by a jump of the clock catches up at once, %s", async (_name, at, phase) => {
+    const { p } = await player("bea");
+    toTime(at);
+    const first = await state(p);
+    expect(first.v1.auction).toMatchObject({ id: "L1", phase });
+    if (phase === "open") expect(first.v1.plots.some((x: PlotRecord) => x.bids > 0)).toBe(true);
+    else expect(first.v1.plots).toEqual([]);
+    // Nothing more is due at this instant, so a second answer shows the same auction.
+    const second = await state(p);
+    expect([second.v1.auction, second.v1.plots]).toEqual([first.v1.auction, first.v1.plots]);
+  });
 });
 
 describe("bids", () => {

@@ -265,10 +265,19 @@ export function advanceLand(world: World): void {
   const { db, clock } = world;
   const elapsed = clock.elapsed();
   const round = Math.floor(elapsed / ROUND_LENGTH);
-  const open = db.prepare("SELECT * FROM land_rounds WHERE settled = 0 ORDER BY round").all() as RoundRow[];
-  for (const r of open) if (elapsed >= r.ends_at) settleRound(world, r);
+  const settleEnded = () => {
+    const open = db.prepare("SELECT * FROM land_rounds WHERE settled = 0 ORDER BY round").all() as RoundRow[];
+    for (const r of open) if (elapsed >= r.ends_at) settleRound(world, r);
+  };
+  settleEnded();
   const latest = currentRound(db);
-  if (!latest || latest.round < round) openRound(world, round);
+  if (!latest || latest.round < round) {
+    openRound(world, round);
+    // A round opened late (the clock jumped) catches up at once, not on the next answer: its due bot
+    // bids and, when its bidding time is already over, its settlement. Two answers at one instant agree.
+    landBots(world);
+    settleEnded();
+  }
 }
 
 /**

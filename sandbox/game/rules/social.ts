@@ -4,7 +4,7 @@
 
 import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "../catalog.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
-import { type Company, listCompanies, notify, openCity, openedCities } from "../kernel/company.ts";
+import { book, type Company, listCompanies, notify, openCity, openedCities } from "../kernel/company.ts";
 import { type Db, getMeta, setMeta } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "../random.ts";
@@ -67,12 +67,14 @@ function runBotSlot(world: World, slot: number): void {
   const now = clock.wallNow();
   const earn = db.prepare(
     `UPDATE companies SET season_work = season_work + ?, total_work = total_work + ?,
-       season_profit = season_profit + ?, total_profit = total_profit + ?, cash = cash + ? WHERE id = ?`,
+       season_profit = season_profit + ?, total_profit = total_profit + ? WHERE id = ?`,
   );
   for (const bot of bots) {
     const work = int(r, 0, 12) * bot.level;
     const profit = int(r, -2, 12) * 500 * bot.level;
-    earn.run(work, work, profit, profit, profit, bot.id);
+    earn.run(work, work, profit, profit, bot.id);
+    // Through the cash book like every other move of money, so cash always equals start plus ledger.
+    if (profit !== 0) book(db, bot.id, day, "同业经营收支", "经营", profit);
   }
   const actor = pick(r, bots);
   const roll = r();

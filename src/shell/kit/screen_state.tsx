@@ -252,12 +252,8 @@ export class GameScreenState {
     });
     if (!yes) return;
     try {
-      await this.controller.logout();
-    } catch {
-      // The local sign-out has happened; the server's answer does not matter when the app closes.
-    }
-    try {
-      await this.controller.tapTap.withdrawConsent();
+      // Sign-out and withdrawal in one step of the controller, so that nothing signs in between them.
+      await this.controller.withdrawConsent();
     } catch {
       // The app stays open, so the player must learn that the consent is still recorded. The game screen
       // is gone by now (signed out); the toast belongs to the app root.

@@ -1,0 +1,95 @@
+// Request bodies at the sandbox's door. A refused body must not poison its connection: whatever a handler
+// left unread is read and thrown away (up to a bound), so the next request on a kept-alive socket is
+// answered; a body announced beyond that bound gets its answer with `Connection: close` instead.
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+/** How much of an unread body is read and thrown away to keep the connection usable. */
+export const MAX_DISCARD_BYTES = 16 * 1024 * 1024;
+
+export class BodyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`body over ${limit} bytes`);
+    this.name = "BodyTooLarge";
+  }
+}
+
+/** The announced Content-Length, or null when there is none (chunked) or it is not a number. */
+export function announcedLength(req: IncomingMessage): number | null {
+  const raw = req.headers["content-length"];
+  if (raw === undefined || !/^\d+$/.test(raw)) return null;
+  return Number(raw);
+}
+
+/** Reads and throws away the rest of the body; past the bound the connection is closed. */
+export function discardBody(req: IncomingMessage): void {
+  if (req.complete || req.destroyed) return;
+  let size = 0;
+  req.on("data", (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > MAX_DISCARD_BYTES) req.socket.destroy();
+  });
+  req.on("error", () => {});
+  req.resume();
+}
+
+/** Installs the discard for whatever the handlers leave unread once the answer is sent. */
+export function discardUnreadAfterAnswer(req: IncomingMessage, res: ServerResponse): void {
+  res.once("finish", () => discardBody(req));
+}
+
+/**
+ * Answers a body announced over `maxBytes` before anyone reads it: `status` and the JSON `body`, with
+ * `Connection: close` when even the discard would not take it. True when it answered.
+ */
+export function refuseAnnouncedOversize(
+  req: IncomingMessage,
+  res: ServerResponse,
+  maxBytes: number,
+  status: number,
+  body: unknown,
+): boolean {
+  const length = announcedLength(req);
+  if (length === null || length <= maxBytes) return false;
+  const text = JSON.stringify(body);
+  const headers: Record<string, string | number> = {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+  };
+  if (length > MAX_DISCARD_BYTES) headers.connection = "close";
+  res.writeHead(status, headers);
+  res.end(text);
+  discardBody(req);
+  return true;
+}
+
+/**
+ * Reads a whole body of at most `maxBytes`. Past the limit it rejects with `BodyTooLarge` at once and keeps
+ * throwing the rest away, so the answer can be read and the connection used again.
+ */
+export function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxBytes) {
+        chunks.push(chunk);
+        return;
+      }
+      over = true;
+      chunks.length = 0;
+      req.off("data", onData);
+      req.off("end", onEnd);
+      discardBody(req);
+      reject(new BodyTooLarge(maxBytes));
+    };
+    const onEnd = () => {
+      if (!over) resolve(Buffer.concat(chunks));
+    };
+    req.on("data", onData);
+    req.on("end", onEnd);
+    req.on("error", reject);
+  });
+}
