@@ -15,7 +15,7 @@ import type { Db } from "./kernel/store.ts";
 import type { World } from "./kernel/world.ts";
 import { createApp } from "./routes/app.ts";
 import { RULES_MODULES } from "./rules/index.ts";
-import { nextPrice } from "./rules/land.ts";
+import { HISTORY_ROUND, nextPrice } from "./rules/land.ts";
 import { DEFAULT_SEED } from "./seed.ts";
 import { advance } from "./settlement.ts";
 import { FakeClock, operationKey } from "./testing.ts";
@@ -385,7 +385,8 @@ function money(db: Db): { id: number; start: number; bids: number; frozen: numbe
                 FROM ledger GROUP BY company_id) l ON l.company_id = c.id
      LEFT JOIN (SELECT leader_id, SUM(leader_amount) AS frozen FROM land_plots WHERE status = 'open'
                 GROUP BY leader_id) f ON f.leader_id = c.id
-     LEFT JOIN (SELECT owner_id, SUM(price) AS paid FROM land_plots WHERE owner_id IS NOT NULL
+     LEFT JOIN (SELECT owner_id, SUM(price) AS paid FROM land_plots
+                WHERE owner_id IS NOT NULL AND round <> ${HISTORY_ROUND}
                 GROUP BY owner_id) w ON w.owner_id = c.id`,
   ).all() as { id: number; start: number; bids: number; frozen: number; paid: number }[];
 }

@@ -146,6 +146,10 @@ test("world: a city that is not open shows 待拓展 and offers to expand", asyn
   const name = String(closed?.name);
   await page.getByRole("button", { name, exact: true }).click();
   await expect(page.getByTestId("scene-panel").getByText("待拓展")).toBeVisible();
+  // The toast of the city choice floats over the panel's button, and a resting mouse pointer would hold it
+  // there: move the pointer off and let it go first.
+  await page.mouse.move(1, 1);
+  await expect(page.getByText("已选定洛川为起始城市。")).toHaveCount(0);
   await page.getByRole("button", { name: "拓展城市" }).click();
   await expect(page.getByRole("dialog", { name: "拓展城市" })).toContainText(`申请开放 ${name} 的经营权限`);
 });

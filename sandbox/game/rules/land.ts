@@ -284,7 +284,7 @@ export function advanceLand(world: World): void {
  * Round of the plots a company already held when the world began (seeded companies). They are numbered
  * from 901 in their city, apart from the auction's own numbers.
  */
-const HISTORY_ROUND = -1;
+export const HISTORY_ROUND = -1;
 const HISTORY_SEQUENCE = 900;
 
 /** Records a plot as bought before the world began, for seeded companies. Answers its id. */
