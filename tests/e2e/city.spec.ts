@@ -7,7 +7,7 @@ import type { Sandbox } from "./sandbox.ts";
 
 // A slow clock keeps the day's settlement out of the journey (the purchase stays the newest booking), and a
 // clock of its own gives this file a sandbox of its own, so its seeded account is still unbound.
-test.use({ clockSpeed: 0.25 });
+test.use({ clockSpeed: 0.25, world: "city" });
 
 async function bindSeeded(page: Page, sandbox: Sandbox, index: number): Promise<void> {
   const account = sandbox.accounts[index];

@@ -5,7 +5,7 @@ import { consentAndSignIn, createCompany, openApp } from "./app.ts";
 import { expect, snapshot, test } from "./fixtures.ts";
 
 // A world of its own: binding the seeded account cannot collide with another journey's binding of it.
-test.use({ clockSpeed: 2 });
+test.use({ clockSpeed: 2, world: "engineering" });
 
 async function bindSeeded(page: Page, account: { username: string; password: string }): Promise<void> {
   await openApp(page);

@@ -13,11 +13,14 @@ declare global {
 
 export const test = base.extend<
   { player: string; cspViolations: string[]; allowCspViolations: boolean },
-  { sandbox: Sandbox; clockSpeed: number }
+  { sandbox: Sandbox; clockSpeed: number; world: string }
 >({
   clockSpeed: [1, { scope: "worker", option: true }],
+  // A seeded web account can be bound once per world: a journey that binds one names a world of its own
+  // (`test.use({ world: "people" })`), so it never shares a sandbox with another that binds the same.
+  world: ["shared", { scope: "worker", option: true }],
   sandbox: [
-    async ({ clockSpeed }, use) => {
+    async ({ clockSpeed, world: _world }, use) => {
       const sandbox = await startSandbox({ clockSpeed });
       await use(sandbox);
       await sandbox.stop();

@@ -4,7 +4,7 @@ import { expect, snapshot, test } from "./fixtures.ts";
 import type { Sandbox } from "./sandbox.ts";
 
 // A sandbox of its own: the journeys bind seeded web accounts, which a sandbox ties to one player only.
-test.use({ clockSpeed: 2 });
+test.use({ clockSpeed: 2, world: "people" });
 test.describe.configure({ timeout: 150_000 });
 
 type Json = Record<string, unknown>;

@@ -5,7 +5,7 @@ import type { Sandbox } from "./sandbox.ts";
 
 // A sandbox of its own (the clock speed keys it): the journey binds a seeded web account, which a sandbox
 // ties to one player only. At half speed a game day lasts 20 minutes, so the seeded courses stay running.
-test.use({ clockSpeed: 0.5 });
+test.use({ clockSpeed: 0.5, world: "teams" });
 test.describe.configure({ timeout: 150_000 });
 
 type Json = Record<string, unknown>;
