@@ -3,7 +3,7 @@ import { createGameServer, type GameServer } from "../index.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
 import { BOT_SLOT } from "../rules/social.ts";
 import { FakeClock, operationKey, Player } from "../testing.ts";
-import { CHAT_INTERVAL_MS, CHAT_WINDOW } from "./chat.ts";
+import { CHAT_INTERVAL_MS, CHAT_WINDOW, FLOOD_STRIKES, FLOOD_WINDOW_MS, MUTE_MS } from "./chat.ts";
 
 let server: GameServer;
 let clock: FakeClock;
@@ -34,6 +34,14 @@ describe("chat", () => {
     expect(sent).toMatchObject({ status: 200, code: 1 });
     const last: Message = sent.data.messages.at(-1);
     expect(last).toMatchObject({ companyName: me.companyName, content: "大家好，初来乍到！", mine: true });
+  });
+
+  it("keeps a message as the text that was posted, markup included", async () => {
+    const player = new Player(server.app);
+    await player.signIn("ada", { mode: "new" });
+    const text = '<img src=x onerror="alert(1)"> & <b>粗体</b>';
+    const sent = await player.post("/api/chat", { text, idempotencyKey: operationKey() });
+    expect(sent.data.messages.at(-1).content).toBe(text);
   });
 
   it("keeps at least 3 seconds between two posts of one company", async () => {
@@ -70,6 +78,33 @@ describe("chat", () => {
     await player.signIn("dan", { mode: "new" });
     const answer = await player.post("/api/chat", { text, idempotencyKey: operationKey() });
     expect(answer).toMatchObject({ status: 400, code: 0, msg: expect.stringContaining("消息") });
+  });
+
+  it("mutes a company that keeps posting too fast, for a while; the mute is in the chat document", async () => {
+    const player = new Player(server.app);
+    await player.signIn("hal", { mode: "new" });
+    const post = (text: string) => player.post("/api/chat", { text, idempotencyKey: operationKey() });
+    expect((await post("开场")).code).toBe(1);
+    // Refusals spread over more than the window do not add up.
+    for (let i = 0; i < FLOOD_STRIKES - 1; i++) expect((await post(`太快 ${i}`)).status).toBe(429);
+    clock.advance(FLOOD_WINDOW_MS + 1);
+    expect((await post("隔了一会")).code).toBe(1);
+    for (let i = 0; i < FLOOD_STRIKES - 1; i++) expect((await post(`又快 ${i}`)).status).toBe(429);
+    expect((await player.get("/api/chat")).data.muted).toBeNull();
+    expect((await post("第五次")).status).toBe(429);
+
+    const muted = (await player.get("/api/chat")).data;
+    expect(muted).toMatchObject({ enabled: true, muted: { reason: "发言过于频繁" } });
+    clock.advance(CHAT_INTERVAL_MS);
+    const refused = await post("禁言中");
+    expect(refused).toMatchObject({ status: 403, code: 0, msg: expect.stringContaining("禁言") });
+    const others = new Player(server.app);
+    await others.signIn("ivy", { mode: "new" });
+    expect((await others.get("/api/chat")).data.muted).toBeNull();
+
+    clock.advance(MUTE_MS);
+    expect((await player.get("/api/chat")).data.muted).toBeNull();
+    expect((await post("恢复发言")).code).toBe(1);
   });
 
   it("needs a session and a key", async () => {

@@ -12,6 +12,11 @@ import { idempotencyKey, PAGE_SIZE, pageOf, readJsonObject, requireCompany } fro
 export const CHAT_WINDOW = 50;
 export const CHAT_MAX_LENGTH = 200;
 export const CHAT_INTERVAL_MS = 3_000;
+/** Posting too fast this many times within the window mutes the company for `MUTE_MS`. */
+export const FLOOD_STRIKES = 5;
+export const FLOOD_WINDOW_MS = 60_000;
+export const MUTE_MS = 10 * 60_000;
+const FLOOD_REASON = "发言过于频繁";
 
 interface MessageRow {
   id: number;
@@ -34,8 +39,44 @@ function toItem(r: MessageRow, me: number) {
   };
 }
 
+interface MuteRow {
+  until: number;
+  reason: string;
+}
+
+/** The company's mute while it lasts: `{until, reason}`, or null when it may speak. */
+export function muteOf(world: World, me: number): MuteRow | null {
+  const row = world.db.prepare("SELECT until, reason FROM chat_mutes WHERE company_id = ?").get(me) as
+    | MuteRow
+    | undefined;
+  return row && row.until > world.clock.wallNow() ? row : null;
+}
+
+function muteText(world: World, mute: MuteRow): string {
+  const minutes = Math.max(1, Math.ceil((mute.until - world.clock.wallNow()) / 60_000));
+  return `${mute.reason}，已被禁言，约 ${minutes} 分钟后可以再发言。`;
+}
+
+/** Counts a post refused for coming too soon; the fifth within a minute mutes the company. */
+function strike(world: World, me: number): void {
+  const { db } = world;
+  const now = world.clock.wallNow();
+  db.prepare("DELETE FROM chat_strikes WHERE company_id = ? AND at <= ?").run(me, now - FLOOD_WINDOW_MS);
+  db.prepare("INSERT INTO chat_strikes (company_id, at) VALUES (?, ?)").run(me, now);
+  const { n } = db.prepare("SELECT COUNT(*) AS n FROM chat_strikes WHERE company_id = ?").get(me) as {
+    n: number;
+  };
+  if (n < FLOOD_STRIKES) return;
+  db.prepare(
+    `INSERT INTO chat_mutes (company_id, until, reason) VALUES (?, ?, ?)
+     ON CONFLICT (company_id) DO UPDATE SET until = excluded.until, reason = excluded.reason`,
+  ).run(me, now + MUTE_MS, FLOOD_REASON);
+  db.prepare("DELETE FROM chat_strikes WHERE company_id = ?").run(me);
+}
+
 function chatDocument(world: World, me: number, page?: number): Record<string, unknown> {
   const { db } = world;
+  const mute = muteOf(world, me);
   const latest = (
     db.prepare("SELECT * FROM chat_messages ORDER BY id DESC LIMIT ?").all(CHAT_WINDOW) as MessageRow[]
   ).reverse();
@@ -43,7 +84,7 @@ function chatDocument(world: World, me: number, page?: number): Record<string, u
   const doc: Record<string, unknown> = {
     messages: latest.map((r) => toItem(r, me)),
     enabled: true,
-    muted: null,
+    muted: mute ? { until: mute.until, reason: mute.reason, text: muteText(world, mute) } : null,
     maxLength: CHAT_MAX_LENGTH,
     intervalMs: CHAT_INTERVAL_MS,
     total,
@@ -83,7 +124,7 @@ export function registerChatRoutes(app: Hono, world: World): void {
     const text = chatText(body.text);
     const key = idempotencyKey(body.idempotencyKey);
     const textHash = sha256Hex(text);
-    const msg = db.transaction((): string => {
+    const msg = db.transaction((): string | GameError => {
       const prior = db
         .prepare("SELECT text_hash FROM chat_keys WHERE company_id = ? AND key = ?")
         .get(me, key) as { text_hash: string } | undefined;
@@ -94,9 +135,13 @@ export function registerChatRoutes(app: Hono, world: World): void {
       }
       const company = loadCompany(db, me);
       if (!company) throw new GameError(401, "公司不存在或已注销，请重新登录。");
+      const mute = muteOf(world, me);
+      if (mute) return new GameError(403, muteText(world, mute));
       const now = clock.wallNow();
       if (company.lastChatAt !== null && now - company.lastChatAt < CHAT_INTERVAL_MS) {
-        throw new GameError(429, "发言太频繁了，每次发言间隔至少 3 秒。");
+        // The refusal is counted (and kept: it is answered, not thrown, inside the transaction).
+        strike(world, me);
+        return new GameError(429, "发言太频繁了，每次发言间隔至少 3 秒。");
       }
       postChat(db, company, text, clock.day(), now);
       db.prepare("UPDATE companies SET last_chat_at = ? WHERE id = ?").run(now, me);
@@ -108,6 +153,7 @@ export function registerChatRoutes(app: Hono, world: World): void {
       );
       return "消息已发送";
     })();
+    if (msg instanceof GameError) throw msg;
     return c.json(success(chatDocument(world, me), msg));
   });
 }

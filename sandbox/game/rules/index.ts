@@ -5,7 +5,10 @@
 // raise levels for the next; the talent rules list the workers before the training rules add their exam
 // gaps; the projects may release their people.
 
+import { associationRules } from "./associations.ts";
+
 import { branchesRules } from "./branches.ts";
+
 import { companyRules } from "./company.ts";
 import { engineeringRules } from "./engineering/index.ts";
 import { entryRules } from "./entry.ts";
@@ -40,4 +43,5 @@ export const RULES_MODULES: readonly RulesModule[] = [
   tendersRules,
   teamsRules,
   qualificationsRules,
+  associationRules,
 ];

@@ -144,6 +144,22 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
 
 export const socialRules: RulesModule = {
   theme: "social",
+  migrations: [
+    {
+      // Chat mutes: a company that keeps posting too fast is muted for a while.
+      version: 1,
+      up: (db) =>
+        db.exec(`
+          CREATE TABLE chat_mutes (
+            company_id INTEGER PRIMARY KEY REFERENCES companies(id),
+            until INTEGER NOT NULL,
+            reason TEXT NOT NULL
+          );
+          CREATE TABLE chat_strikes (company_id INTEGER NOT NULL, at INTEGER NOT NULL);
+          CREATE INDEX chat_strikes_company ON chat_strikes (company_id, at);
+        `),
+    },
+  ],
   decorate,
   bots: runBots,
 };
