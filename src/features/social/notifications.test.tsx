@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { ApiException } from "../../core/api.ts";
+import { GameData, type JsonObject } from "../../core/game_data.ts";
+import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
+import { OverlayProvider } from "../../ui/overlays.tsx";
+import { MarkAllRead, notificationCard } from "./notifications.tsx";
+
+afterEach(cleanup);
+
+let fake: FakeController;
+let request: ReturnType<typeof vi.fn>;
+let state: GameScreenState | undefined;
+
+beforeEach(() => {
+  fake = new FakeController();
+  request = vi.fn(async () => ({ code: 1, msg: "已标为已读", data: {} }));
+  Object.assign(fake.api, { request });
+  state = undefined;
+});
+
+function mount(document: JsonObject) {
+  fake.game = new GameData(document);
+  render(
+    <OverlayProvider>
+      <GameScreen
+        controller={fake.asController}
+        lifecycle={new FakeLifecycle()}
+        content={(s) => {
+          state = s;
+          return null;
+        }}
+      />
+    </OverlayProvider>,
+  );
+  const s = state as GameScreenState | undefined;
+  if (!s) throw new Error("not rendered");
+  void s.openSheet("我的通知", (sheet) => <MarkAllRead s={s} sheet={sheet} />);
+  return screen.findByRole("dialog", { name: "我的通知" });
+}
+
+describe("marking every notification read", () => {
+  test.each([
+    ["the newest id", { latestId: 57 }, 57],
+    ["a fractional id, truncated", { latestId: "57.9" }, 57],
+    ["no newest id: 0", {}, 0],
+  ])("sends all with %s, refreshes, closes and says so", async (_case, notifications, throughId) => {
+    const sheet = await mount({ notifications });
+    await userEvent.click(within(sheet).getByRole("button", { name: "全部标为已读" }));
+    expect(request).toHaveBeenCalledWith("/api/notifications/read", { body: { all: true, throughId } });
+    expect(fake.refresh).toHaveBeenCalledWith();
+    expect(await screen.findByText("已标为已读")).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "我的通知" })).toBeNull();
+  });
+
+  test("shows a refusal in the form and stays open without refreshing", async () => {
+    request.mockRejectedValueOnce(new ApiException("网络连接失败，请检查网络后重试。", 0));
+    const sheet = await mount({ notifications: { latestId: 3 } });
+    await userEvent.click(within(sheet).getByRole("button", { name: "全部标为已读" }));
+    expect(await within(sheet).findByText("网络连接失败，请检查网络后重试。")).toBeTruthy();
+    expect(fake.refresh).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog", { name: "我的通知" })).toBeTruthy();
+  });
+});
+
+describe("a notification", () => {
+  test.each([
+    [
+      "with the balance after it",
+      { title: "协会注资", body: "已入股。", balanceAfter: 412_345 },
+      "协会注资已入股。调账后余额412,345 币",
+    ],
+    ["without a balance", { title: "起始城市已选定", body: "落户北辰。" }, "起始城市已选定落户北辰。"],
+    ["with a null balance", { title: "同行动态", body: "进驻。", balanceAfter: null }, "同行动态进驻。"],
+    [
+      "with a balance of 0",
+      { title: "竞得土地", body: "成交。", balanceAfter: 0 },
+      "竞得土地成交。调账后余额0 币",
+    ],
+  ])("shows its title and text %s", (_case, item, text) => {
+    render(<div>{notificationCard(item)}</div>);
+    expect(screen.getByTestId("notification").textContent).toBe(text);
+  });
+});
