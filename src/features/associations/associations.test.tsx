@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
 import { OverlayProvider } from "../../ui/overlays.tsx";
-import { associationsContent, createAssociationSheet } from "./associations.tsx";
+import { associationsContent, associationsSheet, createAssociationSheet } from "./associations.tsx";
 
 afterEach(cleanup);
 
@@ -74,6 +74,17 @@ function lastAction(): { action: string; args: unknown } {
 }
 
 describe("the associations sheet", () => {
+  test("fetches /api/associations when it opens and builds its content from the reply", async () => {
+    const get = vi.fn(async () => ({ own: null, items: ITEMS, initialCapital: 100_000 }));
+    Object.assign(fake.api, { get });
+    mount();
+    void associationsSheet(shell());
+    const sheet = await screen.findByRole("dialog", { name: "工程协会" });
+    expect(await within(sheet).findByRole("button", { name: "成立新协会" })).toBeTruthy();
+    expect(get).toHaveBeenCalledWith("/api/associations");
+    expect(within(sheet).getAllByTestId("association-row")).toHaveLength(2);
+  });
+
   test.each([
     ["null", null],
     ["missing", undefined],

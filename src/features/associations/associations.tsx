@@ -11,7 +11,7 @@ import {
   voteInAssociation,
 } from "../../core/actions/index.ts";
 import { type JsonObject, money, number, object, objects, textOf } from "../../core/game_data.ts";
-import type { Shell } from "../../shell/kit/index.ts";
+import { RemotePanel, type Shell } from "../../shell/kit/index.ts";
 import type { SheetContext } from "../../ui/overlays.tsx";
 import { LabelValue, SectionTitle } from "../../ui/widgets.tsx";
 import "./associations.css";
@@ -241,6 +241,17 @@ export function associationsContent(s: Shell, sheet: SheetContext, data: JsonObj
   ) : (
     <JoiningView s={s} sheet={sheet} data={data} />
   );
+}
+
+/** "工程协会": fetched from the server when it opens; its own "刷新数据" reloads it. */
+export function associationsSheet(s: Shell): Promise<void> {
+  return s.openSheet(ASSOCIATION_TEXTS.title, (sheet) => (
+    <RemotePanel
+      api={s.controller.api}
+      path={ASSOCIATIONS_PATH}
+      builder={(data) => associationsContent(s, sheet, data)}
+    />
+  ));
 }
 
 /** "成立协会": a name and the first payment, starting at the least capital. */

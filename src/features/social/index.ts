@@ -1,10 +1,9 @@
 // Leaderboard, the server-wide chat and the notifications.
 
-import { comingSoonSheet, type Feature, type Shell } from "../../shell/kit/index.ts";
+import type { Feature } from "../../shell/kit/index.ts";
 
+export { chatSheet } from "./chat.tsx";
 export { leaderboardEntries, leaderboardSheet } from "./leaderboard.tsx";
-
-export const chatSheet = (s: Shell) => comingSoonSheet(s, "聊天");
-export const notificationsSheet = (s: Shell) => comingSoonSheet(s, "邮件");
+export { notificationCard, notificationsSheet } from "./notifications.tsx";
 
 export const socialFeature: Feature = { name: "social" };

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
@@ -7,7 +7,7 @@ import { ApiException } from "../../core/api.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
 import { OverlayProvider } from "../../ui/overlays.tsx";
-import { MarkAllRead, notificationCard } from "./notifications.tsx";
+import { MarkAllRead, notificationCard, notificationsSheet } from "./notifications.tsx";
 
 afterEach(cleanup);
 
@@ -83,5 +83,36 @@ describe("a notification", () => {
   ])("shows its title and text %s", (_case, item, text) => {
     render(<div>{notificationCard(item)}</div>);
     expect(screen.getByTestId("notification").textContent).toBe(text);
+  });
+});
+
+describe("the notifications sheet", () => {
+  test("offers to mark all read above the notices of /api/notifications, page by page", async () => {
+    const page = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `通知 ${i}`, body: "正文" }));
+    const get = vi.fn(async (path: string) => ({ items: page(path.endsWith("page=1") ? 20 : 3), total: 23 }));
+    Object.assign(fake.api, { get });
+    fake.game = new GameData({ notifications: { latestId: 9 } });
+    render(
+      <OverlayProvider>
+        <GameScreen
+          controller={fake.asController}
+          lifecycle={new FakeLifecycle()}
+          content={(s) => {
+            state = s;
+            return null;
+          }}
+        />
+      </OverlayProvider>,
+    );
+    void notificationsSheet(state as GameScreenState);
+    const sheet = await screen.findByRole("dialog", { name: "我的通知" });
+    expect(within(sheet).getByRole("button", { name: "全部标为已读" })).toBeTruthy();
+    expect(await within(sheet).findAllByTestId("notification")).toHaveLength(20);
+    await userEvent.click(within(sheet).getByRole("button", { name: "加载更多（20 / 23）" }));
+    await waitFor(() => expect(within(sheet).getAllByTestId("notification")).toHaveLength(23));
+    expect(get.mock.calls.map((c) => c[0])).toEqual([
+      "/api/notifications?page=1",
+      "/api/notifications?page=2",
+    ]);
   });
 });

@@ -3,7 +3,7 @@
 
 import type { ReactNode } from "react";
 import { type JsonObject, money, number, object, textOf } from "../../core/game_data.ts";
-import type { Shell } from "../../shell/kit/index.ts";
+import { RemoteList, type Shell } from "../../shell/kit/index.ts";
 import { ActionForm } from "../../ui/action_form.tsx";
 import type { SheetContext } from "../../ui/overlays.tsx";
 import { GameCard, LabelValue } from "../../ui/widgets.tsx";
@@ -45,4 +45,14 @@ export function notificationCard(item: JsonObject): ReactNode {
       )}
     </GameCard>
   );
+}
+
+/** "我的通知": mark all read, then the notices page by page (fetched when the sheet opens). */
+export function notificationsSheet(s: Shell): Promise<void> {
+  return s.openSheet(NOTIFICATIONS_TEXTS.title, (sheet) => (
+    <div className="notifications">
+      <MarkAllRead s={s} sheet={sheet} />
+      <RemoteList api={s.controller.api} path={NOTIFICATIONS_PATH} itemBuilder={notificationCard} />
+    </div>
+  ));
 }
