@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
@@ -257,4 +258,50 @@ describe("the founding form", () => {
     expect(await within(form).findByText("协会名称须为 2–20 个字。")).toBeTruthy();
     expect(screen.getByRole("dialog", { name: "成立协会" })).toBeTruthy();
   });
+});
+
+describe("any reply", () => {
+  const anything = fc.jsonValue({ maxDepth: 3 });
+  const own = fc.oneof(
+    anything,
+    fc.record(
+      {
+        name: anything,
+        treasury: anything,
+        ownShares: anything,
+        ownPercent: anything,
+        members: fc.oneof(anything, fc.array(anything, { maxLength: 5 })),
+        vote: anything,
+        canImpeach: anything,
+        presidentId: anything,
+        revision: anything,
+      },
+      { requiredKeys: [] },
+    ),
+  );
+  const reply = fc.record(
+    { own, items: fc.oneof(anything, fc.array(anything, { maxLength: 5 })), initialCapital: anything },
+    { requiredKeys: [] },
+  );
+
+  test("shows the joining or the member view without an exception", async () => {
+    mount();
+    await fc.assert(
+      fc.asyncProperty(reply, async (data) => {
+        let close = () => {};
+        await act(async () => {
+          void shell().openSheet("工程协会", (sheet) => {
+            close = () => sheet.close();
+            return associationsContent(shell(), sheet, data);
+          });
+        });
+        const sheet = screen.getByRole("dialog", { name: "工程协会" });
+        const member = within(sheet).queryByText("注资持股") !== null;
+        const joining = within(sheet).queryByText("成立新协会") !== null;
+        expect(member !== joining).toBe(true);
+        await act(async () => close());
+      }),
+      { numRuns: 40 },
+    );
+  }, 60_000);
 });

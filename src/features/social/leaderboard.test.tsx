@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import fc from "fast-check";
 import { afterEach, describe, expect, test } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
@@ -15,6 +16,19 @@ const sections = (value: unknown) =>
 const rows = (value: unknown) => leaderboardEntries(value).filter((e) => e.kind === "row");
 
 describe("the leaderboard walk", () => {
+  test("gives sections and rows for any JSON, every row under a section", () => {
+    fc.assert(
+      fc.property(fc.jsonValue({ maxDepth: 5 }), (value) => {
+        const entries = leaderboardEntries(value);
+        if (entries.length > 0) expect(entries[0]?.kind).toBe("section");
+        for (const e of entries) {
+          if (e.kind === "row") expect(typeof e.figure).toBe("string");
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   test("names nested sections and shows the figure their key names", () => {
     const boards = {
       season: {
