@@ -50,6 +50,12 @@ const ARGUMENTS: Record<string, readonly string[]> = {
   autopilot: ["enabled"],
   bid: ["offerId", "packageId", "seasonNumber", "crew", "roles", "quote"],
   withdrawBid: ["roundId"],
+  "association:create": ["name", "amount"],
+  "association:join": ["associationId"],
+  "association:contribute": ["revision", "amount"],
+  "association:vote": ["voteId", "support"],
+  "association:propose": ["kind", "revision", "confirm"],
+  "association:leave": ["revision", "confirm"],
 };
 
 const RUNS = 25;
@@ -395,7 +401,8 @@ function money(db: Db): { id: number; start: number; bids: number; frozen: numbe
  * Counts every row a committed statement really changes, through temporary triggers on every table: a
  * refused action rolls its transaction back, counter included, so a refusal that left a trace shows as a
  * higher count. Updates that write the same values do not count (the clock's "unchanged" bookkeeping).
- * The bind failure trail is left out: it is kept on purpose even when a bind is refused.
+ * The bind failure trail and the chat's flood strikes are left out: they are kept on purpose even when a
+ * bind or a post is refused.
  */
 function watchChanges(db: Db): () => number {
   db.exec("CREATE TEMP TABLE fuzz_changes (n INTEGER NOT NULL); INSERT INTO fuzz_changes VALUES (0);");
@@ -405,7 +412,7 @@ function watchChanges(db: Db): () => number {
     .pluck()
     .all() as string[];
   for (const table of tables) {
-    if (table === "bind_failures") continue;
+    if (table === "bind_failures" || table === "chat_strikes" || table === "chat_mutes") continue;
     const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).pluck().all() as string[];
     const differs = columns.map((c) => `OLD."${c}" IS NOT NEW."${c}"`).join(" OR ");
     db.exec(`
