@@ -52,13 +52,23 @@ async function clearShot(page: Page, name: string): Promise<void> {
   await snapshot(page, name);
 }
 
+/** Posts actions as a player whose session token we hold, as its own client would. */
+async function act(sandbox: Sandbox, token: string, args: Json, key: string): Promise<Json> {
+  const answer = await fetch(`${sandbox.url}/api/action`, {
+    method: "POST",
+    headers: { "content-type": "application/json", cookie: `vorta_session=${token}` },
+    body: JSON.stringify({ action: "association", args, idempotencyKey: key }),
+  });
+  return (await answer.json()) as Json;
+}
+
 /** A side document or the state, read as the player whose session token we hold. */
 async function read(sandbox: Sandbox, token: string, path: string): Promise<Json> {
   const answer = await fetch(`${sandbox.url}${path}`, { headers: { cookie: `vorta_session=${token}` } });
   return ((await answer.json()) as { data: Json }).data;
 }
 
-test("community: found an association, a second player joins, rankings and chat", async ({
+test("community: found an association, a second player joins, rankings, chat and the mail", async ({
   page,
   sandbox,
   browser,
@@ -158,6 +168,40 @@ test("community: found an association, a second player joins, rankings and chat"
   const messages = (await read(sandbox, token, "/api/chat")).messages as { content: string; mine: boolean }[];
   expect(messages.filter((m) => m.mine).map((m) => m.content)).toEqual([hello]);
   await chat.getByRole("button", { name: "关闭" }).click();
+  // Enough notices for more than one page: small payments, each with its own notice.
+  for (let i = 0; i < 20; i++) {
+    const own = (await read(sandbox, token, "/api/associations")).own as Json;
+    const answer = await act(
+      sandbox,
+      token,
+      { op: "contribute", revision: own.revision, amount: 1_000 },
+      `e2e-pay-${i}-${Date.now()}`,
+    );
+    expect(answer.code).toBe(1);
+  }
+
+  // The mail in the city scene, page by page, then everything marked read.
+  await page.getByTestId("nav-0").click();
+  // The client's next state refresh has seen the payments: the cash chip shows what is left.
+  await expect(page.getByText("37.50万", { exact: true }).first()).toBeVisible({ timeout: 10_000 });
+  await page.getByRole("button", { name: "邮件", exact: true }).click();
+  const mail = page.getByRole("dialog", { name: "我的通知" });
+  await expect(mail.getByTestId("notification")).toHaveCount(20);
+  const more = mail.getByRole("button", { name: /^加载更多（20 \/ \d+）$/ });
+  await expect(more).toBeVisible();
+  await snapshot(page, "notifications");
+  await more.click();
+  await expect.poll(async () => mail.getByTestId("notification").count()).toBeGreaterThan(20);
+  await mail.getByRole("button", { name: "全部标为已读" }).click();
+  await expect(mail).toHaveCount(0);
+  await expect(toast(page, "已标为已读")).toBeVisible();
+  // Everything up to the newest notice the client knew is read; the payments' notices among them.
+  const marked = (await sandbox.requests()).filter((r) => r.path === "/api/notifications/read").at(-1);
+  const through = Number((marked?.body as Json | undefined)?.throughId);
+  const notices = (await read(sandbox, token, "/api/notifications")).items as Json[];
+  const paid = notices.filter((n) => n.title === "协会注资").map((n) => Number(n.id));
+  expect(through).toBeGreaterThanOrEqual(Math.max(...paid));
+  expect(notices.filter((n) => Number(n.id) <= through && n.read !== true)).toEqual([]);
 });
 
 test("community: the associations and rankings on a tablet @tablet", async ({ page }) => {
