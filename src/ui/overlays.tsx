@@ -7,7 +7,15 @@ import { Drawer } from "@base-ui/react/drawer";
 import { Toast } from "@base-ui/react/toast";
 import { mdiClose } from "@mdi/js";
 import type * as React from "react";
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { Icon } from "./icons.tsx";
 import "./theme.css";
 import "./overlays.css";
@@ -287,24 +295,42 @@ function ToastList(): React.ReactNode {
   ));
 }
 
-/** Height of the on-screen keyboard over the layout viewport, from `visualViewport`. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
+// One keyboard watcher for every reader: measured on the viewport's resize and scroll only (the keyboard
+// is not up when the app starts), so no mount reads the layout.
+const keyboard = {
+  inset: 0,
+  listeners: new Set<() => void>(),
+  measure(): void {
     const vv = window.visualViewport;
     if (!vv) return;
-    const measure = () => {
-      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    };
-    measure();
-    vv.addEventListener("resize", measure);
-    vv.addEventListener("scroll", measure);
+    const inset = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+    if (inset === keyboard.inset) return;
+    keyboard.inset = inset;
+    for (const listener of [...keyboard.listeners]) listener();
+  },
+  watched: undefined as VisualViewport | undefined,
+  watch(vv: VisualViewport | undefined): void {
+    if (vv === keyboard.watched) return;
+    keyboard.watched?.removeEventListener("resize", keyboard.measure);
+    keyboard.watched?.removeEventListener("scroll", keyboard.measure);
+    vv?.addEventListener("resize", keyboard.measure);
+    vv?.addEventListener("scroll", keyboard.measure);
+    keyboard.watched = vv;
+  },
+  subscribe(listener: () => void): () => void {
+    keyboard.watch((typeof window === "undefined" ? undefined : window.visualViewport) ?? undefined);
+    keyboard.listeners.add(listener);
     return () => {
-      vv.removeEventListener("resize", measure);
-      vv.removeEventListener("scroll", measure);
+      keyboard.listeners.delete(listener);
+      if (keyboard.listeners.size === 0) keyboard.watch(undefined);
     };
-  }, []);
-  return inset;
+  },
+  snapshot: (): number => keyboard.inset,
+};
+
+/** Height of the on-screen keyboard over the layout viewport, from `visualViewport`. */
+export function useKeyboardInset(): number {
+  return useSyncExternalStore(keyboard.subscribe, keyboard.snapshot, () => 0);
 }
 
 function StackLayer({ stack }: { stack: OverlayStack }): React.ReactNode {
@@ -330,6 +356,11 @@ interface EntryNodeProps {
 }
 
 function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.ReactNode {
+  // Mounted closed, opened right after (before the frame paints): base-ui applies the starting style only
+  // to a popup that opens, so an entry created open would pop in instead of sliding or fading in.
+  const [mounted, setMounted] = useState(false);
+  useLayoutEffect(() => setMounted(true), []);
+  const open = entry.open && mounted;
   const close = () => stack.close(entry.id);
   const onOpenChange = (open: boolean) => {
     if (!open) close();
@@ -341,11 +372,7 @@ function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.
   switch (view.kind) {
     case "page":
       return (
-        <Dialog.Root
-          open={entry.open}
-          onOpenChange={onOpenChange}
-          onOpenChangeComplete={onOpenChangeComplete}
-        >
+        <Dialog.Root open={open} onOpenChange={onOpenChange} onOpenChangeComplete={onOpenChangeComplete}>
           <Dialog.Portal>
             <Dialog.Popup className="overlay-page" data-testid="overlay-page">
               {view.render(close)}
@@ -357,11 +384,7 @@ function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.
     case "sheet": {
       const style = { "--keyboard-inset": `${keyboard}px` } as React.CSSProperties;
       return (
-        <Drawer.Root
-          open={entry.open}
-          onOpenChange={onOpenChange}
-          onOpenChangeComplete={onOpenChangeComplete}
-        >
+        <Drawer.Root open={open} onOpenChange={onOpenChange} onOpenChangeComplete={onOpenChangeComplete}>
           <Drawer.Portal>
             <Drawer.Backdrop className="backdrop overlay-backdrop" />
             <Drawer.Viewport className="overlay-sheet-viewport" style={style}>
@@ -391,11 +414,7 @@ function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.
     case "dialog": {
       const o = view.options;
       return (
-        <AlertDialog.Root
-          open={entry.open}
-          onOpenChange={onOpenChange}
-          onOpenChangeComplete={onOpenChangeComplete}
-        >
+        <AlertDialog.Root open={open} onOpenChange={onOpenChange} onOpenChangeComplete={onOpenChangeComplete}>
           <AlertDialog.Portal>
             <AlertDialog.Backdrop className="backdrop overlay-backdrop" forceRender onClick={close} />
             <div className="overlay-dialog-viewport">
