@@ -5,7 +5,9 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import type { GameController } from "../core/controller.ts";
 import { FEATURES } from "../features/index.ts";
 import type { AppLifecycle } from "../platform/contracts.ts";
+import { preloadInIdle } from "../ui/lazy.tsx";
 import { useOverlayRedraw, useOverlays } from "../ui/overlays.tsx";
+import { assetUrl } from "../ui/widgets.tsx";
 import { gameplayShell } from "./gameplay_shell.tsx";
 import { type FeatureList, GameScreenState } from "./kit/index.ts";
 
@@ -30,6 +32,38 @@ export function followLifecycle(
     offPause();
     offResume();
   };
+}
+
+type Preloadable = { preload?: () => Promise<unknown> };
+
+function loadPicture(asset: string): Promise<unknown> {
+  if (typeof Image === "undefined") return Promise.resolve();
+  const image = new Image();
+  image.decoding = "async";
+  image.src = assetUrl(asset);
+  return image.decode().catch(() => {});
+}
+
+function sceneLoads(features: FeatureList): (() => Promise<unknown>)[] {
+  const scenes = features.flatMap((feature) => [
+    ...(feature.tab ? [feature.tab.Scene] : []),
+    ...(feature.scenes ?? []).map((scene) => scene.Scene),
+  ]) as Preloadable[];
+  return scenes.flatMap((scene) => (scene.preload ? [scene.preload] : []));
+}
+
+/** Resolves once every scene of the features has its code, so none of them suspends when shown. */
+export function loadScenes(features: FeatureList): Promise<unknown> {
+  return Promise.all(sceneLoads(features).map((load) => load()));
+}
+
+/**
+ * What the screen may show next, fetched one piece per idle period: every feature's scene chunks, then the
+ * pictures of its scenes. The scene on display has asked for its own already.
+ */
+export function preloadFeatures(features: FeatureList): void {
+  const pictures = [...new Set(features.flatMap((feature) => feature.art ?? []))];
+  preloadInIdle([...sceneLoads(features), ...pictures.map((asset) => () => loadPicture(asset))]);
 }
 
 export interface GameScreenProps {
@@ -60,6 +94,7 @@ export function GameScreen({
     return () => state.setShown(false);
   }, [state]);
   useEffect(() => followLifecycle(controller, lifecycle), [controller, lifecycle]);
+  useEffect(() => preloadFeatures(features), [features]);
   // Open sheets show the newest state document too: a poll or an action elsewhere updates them in place.
   const redrawSheetsRef = useRef(redrawSheets);
   redrawSheetsRef.current = redrawSheets;

@@ -4,7 +4,15 @@
 // game screen's state, read on every render.
 
 import { mdiCloudOffOutline } from "@mdi/js";
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { appHost } from "../platform/host.ts";
 import { Icon } from "../ui/icons.tsx";
 import { SceneAreaSize, useElementSize } from "../ui/measure.tsx";
@@ -213,7 +221,8 @@ function CrossFade({
               if (event.target === event.currentTarget) setEntering(null);
             }}
           >
-            {layer.node}
+            {/* A scene whose chunk is still on its way shows the ground until it arrives. */}
+            <Suspense fallback={null}>{layer.node}</Suspense>
           </div>
         ) : (
           <div
@@ -227,7 +236,7 @@ function CrossFade({
               setLeaving((all) => all.filter((l) => l.identity !== layer.identity));
             }}
           >
-            {layer.node}
+            <Suspense fallback={null}>{layer.node}</Suspense>
           </div>
         ),
       )}
