@@ -38,10 +38,13 @@ type Preloadable = { preload?: () => Promise<unknown> };
 
 function loadPicture(asset: string): Promise<unknown> {
   if (typeof Image === "undefined") return Promise.resolve();
-  const image = new Image();
-  image.decoding = "async";
-  image.src = assetUrl(asset);
-  return image.decode().catch(() => {});
+  return new Promise<void>((done) => {
+    const image = new Image();
+    image.decoding = "async";
+    image.onload = () => done();
+    image.onerror = () => done();
+    image.src = assetUrl(asset);
+  });
 }
 
 function sceneLoads(features: FeatureList): (() => Promise<unknown>)[] {

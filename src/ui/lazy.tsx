@@ -68,12 +68,10 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     const Component = loaded ?? Suspending;
     return <Component {...props} />;
   }
-  return Object.assign(Lazy, {
-    preload: () => preload().catch(() => undefined),
-    get ready() {
-      return loaded !== undefined;
-    },
-  });
+  return Object.defineProperties(Lazy, {
+    preload: { value: () => preload().catch(() => undefined) },
+    ready: { get: () => loaded !== undefined },
+  }) as LazyComponent<P>;
 }
 
 type IdleWindow = {
