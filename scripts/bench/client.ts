@@ -1,13 +1,19 @@
 // The client as a player's phone runs it: Chromium at 390×844 (scale 3) with 4× CPU throttling, against the
 // sandbox and the dev host serving the production build. Each figure is the median of 5 runs, and each has
-// its baseline from the same run: a blank page in the same shell for the starts, the transport's own decode
+// its baseline from the same run: a blank React page in the same shell for the starts, the transport's own decode
 // for the polls, the same window without a tap for the taps.
-import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { build } from "vite";
 import { injectOverlay } from "../../sandbox/devhost/server.ts";
 import { channelPrefix } from "../../src/core/config.ts";
 import { startSandbox } from "./sandbox_load.ts";
+
+const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 
 export interface Measure {
   name: string;
@@ -23,38 +29,54 @@ const median = (values: number[]) => {
 };
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
 
-// The blank page: the same document head (styles), the same dev host shell and overlay, and a script that
-// shows a skip button and, once pressed, the sign-in button: the least any start can do.
-function writeBlankPage(dist: string): void {
-  const index = injectOverlay(readFileSync(join(dist, "index.html"), "utf8"));
-  const html = index.replace(
-    /<script type="module"[^>]*><\/script>/,
-    '<script type="module" src="/blank.js"></script>',
-  );
-  writeFileSync(join(dist, "blank.html"), html);
+// The blank page: the same document head and stylesheet, the same dev host shell and overlay, and React
+// rendering a skip button and, once it is pressed, the sign-in button: the floor of any React start.
+async function writeBlankPage(dist: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-blank-"));
+  const css = /<link rel="stylesheet"[^>]*>/.exec(readFileSync(join(dist, "index.html"), "utf8"))?.[0] ?? "";
   writeFileSync(
-    join(dist, "blank.js"),
-    `const root = document.getElementById("root");
-const skip = document.createElement("button");
-skip.className = "game-intro__skip";
-skip.textContent = "跳过";
-skip.onclick = () => {
-  const button = document.createElement("button");
-  button.dataset.testid = "taptap-login";
-  button.className = "btn btn-primary";
-  button.textContent = "使用 TapTap 登录";
-  root.replaceChildren(button);
-};
-root.append(skip);
+    join(dir, "index.html"),
+    injectOverlay(
+      readFileSync(join(root, "index.html"), "utf8")
+        .replace("/src/app/main.tsx", "./blank.tsx")
+        .replace("</head>", `${css}\n</head>`),
+    ),
+  );
+  writeFileSync(
+    join(dir, "blank.tsx"),
+    `import { useState } from "react";
+import { createRoot } from "react-dom/client";
+function Blank() {
+  const [skipped, setSkipped] = useState(false);
+  return skipped ? (
+    <button type="button" data-testid="taptap-login" className="btn btn-primary">使用 TapTap 登录</button>
+  ) : (
+    <button type="button" className="game-intro__skip" onClick={() => setSkipped(true)}>跳过</button>
+  );
+}
+createRoot(document.getElementById("root")!).render(<Blank />);
 `,
   );
+  await build({
+    root: dir,
+    base: "/bench-blank/",
+    configFile: false,
+    logLevel: "warn",
+    plugins: [react()],
+    resolve: {
+      alias: { react: join(root, "node_modules/react"), "react-dom": join(root, "node_modules/react-dom") },
+      dedupe: ["react", "react-dom"],
+    },
+    build: { outDir: join(dist, "bench-blank"), emptyOutDir: true, target: "chrome111" },
+  });
+  rmSync(dir, { recursive: true, force: true });
 }
 
 // Runs in the page before its scripts. Presses the opening's skip button the frame it appears, notes the
 // frame in which each watched element is first on screen, counts the pictures asked for, holds state
 // answers until the bench releases them (so a poll can be measured on its own), serves prepared answers,
 // and runs the 5 s poll every 2 s.
-const INIT = `
+export const INIT = `
 (() => {
   const B = (window.__bench = { painted: {}, watch: {}, pictures: [], frames: [], held: null, mode: "live", taps: [] });
   const realSetInterval = window.setInterval.bind(window);
@@ -66,8 +88,9 @@ const INIT = `
   const loop = (t) => {
     if (last) B.frames.push([t, t - last]);
     last = t;
+    // Pressed on every frame it is there: a press before the app's effects have run is not heard.
     const skip = document.querySelector(".game-intro__skip");
-    if (skip && !B.skipped) { B.skipped = performance.now(); skip.click(); }
+    if (skip) { B.skipped ??= performance.now(); skip.click(); }
     for (const [name, selector] of Object.entries(B.watch)) {
       if (B.painted[name] === undefined && document.querySelector(selector)) {
         B.painted[name] = -1;
@@ -104,6 +127,17 @@ const INIT = `
     return btoa(binary);
   };
   B.encode = encode;
+  // The main thread's work after time t0: the task and microtasks running then, until the first timer
+  // after them, plus the rendering of the next frame.
+  B.workFrom = (t0) => new Promise((done) => {
+    setTimeout(() => {
+      const t1 = performance.now();
+      requestAnimationFrame(() => {
+        const t2 = performance.now();
+        setTimeout(() => done(t1 - t0 + (performance.now() - t2)), 0);
+      });
+    }, 0);
+  });
   B.decode = decode;
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
@@ -126,6 +160,7 @@ const INIT = `
     B.bytes = text.length;
     await new Promise((release) => { B.held = release; });
     B.held = null;
+    B.released = performance.now();
     return new Response(text, { status: response.status, headers: { "content-type": "application/json" } });
   };
   // A large company: 60 shops, 150 workers, 90 plots (53 of them open in its own city).
@@ -176,11 +211,12 @@ type Bench = {
   bytes: number;
   lastText: string;
   decode: (text: string) => unknown;
+  workFrom: (t0: number) => Promise<number>;
 };
 const bench = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
 export async function measureClient(dist: string): Promise<Measure[]> {
-  writeBlankPage(dist);
+  await writeBlankPage(dist);
   const sandbox = await startSandbox(["--client", dist]);
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
   const post = async (path: string, body: unknown) => {
@@ -199,6 +235,11 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     await post("/__host/control", { forgetConsent: true, account, login: "ok", startupCode: 500 });
   };
   const out: Measure[] = [];
+  const push = out.push.bind(out);
+  out.push = (...rows: Measure[]) => {
+    for (const r of rows) console.log(`  ${r.met ? "met   " : "MISSED"} ${r.name}: ${r.value} (${r.budget})`);
+    return push(...rows);
+  };
   const contextOptions = {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -228,7 +269,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     const first: number[] = [];
     let firstPictures: string[] = [];
     for (let i = 0; i < RUNS; i++) {
-      blank.push((await start("/blank.html", "signIn")).time);
+      blank.push((await start("/bench-blank/index.html", "signIn")).time);
       await freshDevice(`bench-first-${i}-${Date.now()}`);
       const run = await start("/", "signIn");
       first.push(run.time);
@@ -258,12 +299,15 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       await page.getByRole("button", { name: "使用 TapTap 登录" }).click();
       await page.getByRole("button", { name: "我是新玩家 · 创建新公司" }).click();
       await page.getByRole("alertdialog").getByRole("button", { name: "创建新公司" }).click();
-      // The first-run city choice: take the first starting city.
-      await page.getByTestId("scene-panel").waitFor();
-      const choose = page.getByRole("button", { name: /在此起步|选择/ }).first();
-      await choose.click({ timeout: 5000 }).catch(() => {});
-      const confirm = page.getByRole("dialog").getByRole("button").last();
-      await confirm.click({ timeout: 5000 }).catch(() => {});
+      // The first-run city choice.
+      await page.getByRole("button", { name: "洛川", exact: true }).click();
+      await page.getByRole("button", { name: "在洛川开始" }).click();
+      await page
+        .getByRole("dialog", { name: "从洛川出发" })
+        .getByRole("button", { name: "在这里开始" })
+        .click();
+      await page.getByRole("dialog", { name: "从洛川出发" }).waitFor({ state: "detached" });
+      await page.waitForTimeout(1000);
       await page.waitForTimeout(1000);
       await context.close();
     }
@@ -317,12 +361,23 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         timeout: 15_000,
       });
     const release = () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.());
-    // What the transport itself does with the same answer: parse the relay's JSON and decode the body.
-    const decodeOnly = () =>
-      page.evaluate(async () => {
+    // A held answer released: the app's work on it, measured in the page.
+    const pollWork = () =>
+      page.evaluate(() => {
         const b = (window as unknown as { __bench: Bench }).__bench;
-        const answer = (await new Response(b.lastText).json()) as { body: string };
-        Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));
+        const t0 = performance.now();
+        b.held?.();
+        return b.workFrom(t0);
+      });
+    // What the transport itself does with the same answer: parse the relay's JSON and decode the body.
+    const decodeWork = () =>
+      page.evaluate(() => {
+        const b = (window as unknown as { __bench: Bench }).__bench;
+        const t0 = performance.now();
+        void new Response(b.lastText).json().then((answer: { body: string }) => {
+          Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));
+        });
+        return b.workFrom(t0);
       });
     const polls = async (mode: string) => {
       await setMode(mode);
@@ -333,11 +388,12 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       const transport: number[] = [];
       for (let i = 0; i < RUNS; i++) {
         await nextHeld();
-        transport.push(await windowAfter(decodeOnly));
-        work.push(await windowAfter(release));
+        transport.push(await decodeWork());
+        work.push(await pollWork());
+        await page.waitForTimeout(300);
       }
       const bytes = (await bench(page)).bytes;
-      return { beyond: median(work) - median(transport), transport: median(transport), bytes };
+      return { beyond: Math.max(0, median(work) - median(transport)), transport: median(transport), bytes };
     };
 
     const identical = await polls("identical");

@@ -2,13 +2,13 @@
 // It keeps no game state of its own; every controller notification re-renders it.
 import { mdiCloudOffOutline, mdiHomeGroup } from "@mdi/js";
 import type * as React from "react";
-import { Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { GameController } from "../core/controller.ts";
 import { GameIntro } from "../intro/game_intro.tsx";
 import type { AppHost } from "../platform/host.ts";
 import type { GameScreenProps } from "../shell/game_screen.tsx";
 import { Icon } from "../ui/icons.tsx";
-import { lazyComponent, whenIdle } from "../ui/lazy.tsx";
+import { lazyComponent } from "../ui/lazy.tsx";
 import { OverlayProvider, useBackPress, useOverlays } from "../ui/overlays.tsx";
 import { ArtBackdrop } from "../ui/scene_widgets.tsx";
 import { gameTheme } from "../ui/theme.ts";
@@ -61,8 +61,16 @@ function AppHome({ controller, host, gameContent }: KelvoAppProps): React.JSX.El
   const [introDone, setIntroDone] = useState(false);
   const mounted = useRef(false);
 
-  useEffect(() => {
+  // Set in the commit itself: a skip pressed on the opening's very first frame, before passive effects
+  // run, must still end the opening.
+  useLayoutEffect(() => {
     mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
     let hadGame = controller.game !== undefined;
     // Runs on every notification before the re-render: a lost game takes its sheets and dialogs with it.
     const authChanged = () => {
@@ -71,10 +79,7 @@ function AppHome({ controller, host, gameContent }: KelvoAppProps): React.JSX.El
       hadGame = hasGame;
     };
     controller.addListener(authChanged);
-    return () => {
-      mounted.current = false;
-      controller.removeListener(authChanged);
-    };
+    return () => controller.removeListener(authChanged);
   }, [controller, overlays]);
 
   useEffect(() => host.onBackButton(back), [host, back]);
@@ -83,10 +88,11 @@ function AppHome({ controller, host, gameContent }: KelvoAppProps): React.JSX.El
     document.title = "鸿垣纪";
   }, []);
 
-  // Once the stored session is known, the screen that follows the opening is fetched in idle time.
+  // Once the stored session is known, the screen that follows the opening is fetched at once: the player
+  // may skip the opening on its first frame.
   const upNext = controller.loading ? null : controller.api.hasSession ? GameScreen : TapTapAuthScreen;
   useEffect(() => {
-    if (upNext) whenIdle(() => void upNext.preload());
+    if (upNext) void upNext.preload();
   }, [upNext]);
 
   const screen = chooseScreen(introDone, controller);

@@ -36,6 +36,9 @@ export function followLifecycle(
 
 type Preloadable = { preload?: () => Promise<unknown> };
 
+/** How long after the game screen appears the other scenes and pictures start to arrive. */
+const PRELOAD_AFTER_MS = 2000;
+
 function loadPicture(asset: string): Promise<unknown> {
   if (typeof Image === "undefined") return Promise.resolve();
   return new Promise<void>((done) => {
@@ -97,7 +100,11 @@ export function GameScreen({
     return () => state.setShown(false);
   }, [state]);
   useEffect(() => followLifecycle(controller, lifecycle), [controller, lifecycle]);
-  useEffect(() => preloadFeatures(features), [features]);
+  // Only once the first scene is up: the prefetching must not compete with it.
+  useEffect(() => {
+    const timer = setTimeout(() => preloadFeatures(features), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [features]);
   // Open sheets show the newest state document too: a poll or an action elsewhere updates them in place.
   const redrawSheetsRef = useRef(redrawSheets);
   redrawSheetsRef.current = redrawSheets;

@@ -288,6 +288,8 @@ export function loadOverlayLayer(): Promise<unknown> {
   return OverlayLayer.preload();
 }
 
+const OVERLAY_LAYER_DELAY_MS = 3000;
+
 export function OverlayProvider(props: { children: React.ReactNode }): React.JSX.Element {
   const [scope] = useState<OverlayScope & { toasts: ToastQueue }>(() => {
     const stack = new OverlayStack();
@@ -314,7 +316,11 @@ export function OverlayProvider(props: { children: React.ReactNode }): React.JSX
     },
     () => OverlayLayer.ready || scope.stack.getSnapshot().length > 0 || scope.toasts.count > 0,
   );
-  useEffect(() => whenIdle(() => void OverlayLayer.preload()), []);
+  // Well after the first screen: its parsing must not delay that screen's first frames.
+  useEffect(() => {
+    const timer = setTimeout(() => whenIdle(() => void OverlayLayer.preload()), OVERLAY_LAYER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   useEffect(() => {
     if (wanted && !drawn) setDrawn(true);
   }, [wanted, drawn]);
