@@ -127,15 +127,6 @@ export const INIT = `
     return btoa(binary);
   };
   B.encode = encode;
-  // The main thread's work after time t0: the task and microtasks running then, until the first timer
-  // after them, plus the rendering of the next frame.
-  B.workFrom = (t0) => new Promise((done) => {
-    setTimeout(() => {
-      const t1 = performance.now();
-      requestAnimationFrame(() => {
-        const t2 = performance.now();
-        setTimeout(() => done(t1 - t0 + (performance.now() - t2)), 0);
-      });
     }, 0);
   });
   B.decode = decode;
@@ -186,6 +177,38 @@ export const INIT = `
 })();
 `;
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Summed duration in ms of the renderer main threads' top-level tasks (nested ones counted once). */
+function taskTime(events: TraceEvent[]): number {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events
+    .filter((e) => e.ph === "X" && e.name === "RunTask" && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  let total = 0;
+  const ends = new Map<string, number>();
+  for (const task of tasks) {
+    const thread = `${task.pid}:${task.tid}`;
+    const end = task.ts + (task.dur ?? 0);
+    if (task.ts < (ends.get(thread) ?? 0)) continue;
+    ends.set(thread, end);
+    total += task.dur ?? 0;
+  }
+  return total / 1000;
+}
+
 async function newPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -211,7 +234,6 @@ type Bench = {
   bytes: number;
   lastText: string;
   decode: (text: string) => unknown;
-  workFrom: (t0: number) => Promise<number>;
 };
 const bench = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
 
@@ -361,24 +383,26 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         timeout: 15_000,
       });
     const release = () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.());
-    // A held answer released: the app's work on it, measured in the page.
+    // Main-thread work (top-level tasks of the page's renderer, from a trace) in the 600 ms after `act`.
+    const traced = async (act: () => Promise<unknown>) => {
+      await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel"] });
+      await act();
+      await page.waitForTimeout(600);
+      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+      return taskTime(trace.traceEvents);
+    };
+    // A held answer released: the app's work on it.
     const pollWork = () =>
-      page.evaluate(() => {
-        const b = (window as unknown as { __bench: Bench }).__bench;
-        const t0 = performance.now();
-        b.held?.();
-        return b.workFrom(t0);
-      });
+      traced(() => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.()));
     // What the transport itself does with the same answer: parse the relay's JSON and decode the body.
     const decodeWork = () =>
-      page.evaluate(() => {
-        const b = (window as unknown as { __bench: Bench }).__bench;
-        const t0 = performance.now();
-        void new Response(b.lastText).json().then((answer: { body: string }) => {
+      traced(() =>
+        page.evaluate(async () => {
+          const b = (window as unknown as { __bench: Bench }).__bench;
+          const answer = (await new Response(b.lastText).json()) as { body: string };
           Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));
-        });
-        return b.workFrom(t0);
-      });
+        }),
+      );
     const polls = async (mode: string) => {
       await setMode(mode);
       // The first held answer of a mode sets it up (the identical one, the large company); skip it.
@@ -390,10 +414,9 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         await nextHeld();
         transport.push(await decodeWork());
         work.push(await pollWork());
-        await page.waitForTimeout(300);
       }
       const bytes = (await bench(page)).bytes;
-      return { beyond: Math.max(0, median(work) - median(transport)), transport: median(transport), bytes };
+      return { beyond: median(work) - median(transport), transport: median(transport), bytes };
     };
 
     const identical = await polls("identical");

@@ -18,7 +18,12 @@ import "./app.css";
 
 // The first screen loads only what it shows: the game screen (shell, kit and the features' list) and the
 // sign-in screen are chunks of their own, fetched while the opening plays.
-const GameScreen = lazyComponent(() => import("../shell/game_screen.tsx").then((m) => m.GameScreen));
+const GameScreen = lazyComponent(() =>
+  import("../shell/game_screen.tsx").then((m) => {
+    void m.preloadFirstScene();
+    return m.GameScreen;
+  }),
+);
 const TapTapAuthScreen = lazyComponent(() =>
   import("../signin/taptap_auth_screen.tsx").then((m) => m.TapTapAuthScreen),
 );

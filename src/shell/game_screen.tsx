@@ -9,7 +9,7 @@ import { preloadInIdle } from "../ui/lazy.tsx";
 import { useOverlayRedraw, useOverlays } from "../ui/overlays.tsx";
 import { assetUrl } from "../ui/widgets.tsx";
 import { gameplayShell } from "./gameplay_shell.tsx";
-import { type FeatureList, GameScreenState } from "./kit/index.ts";
+import { CITY_TAB, type FeatureList, GameScreenState } from "./kit/index.ts";
 
 export { ACCOUNT_TEXTS, type CommandOptions, GameScreenState } from "./kit/index.ts";
 
@@ -61,6 +61,14 @@ function sceneLoads(features: FeatureList): (() => Promise<unknown>)[] {
 /** Resolves once every scene of the features has its code, so none of them suspends when shown. */
 export function loadScenes(features: FeatureList): Promise<unknown> {
   return Promise.all(sceneLoads(features).map((load) => load()));
+}
+
+/** Fetches the scene the screen opens on (the first tab's), so it can arrive with the screen itself. */
+export function preloadFirstScene(features: FeatureList = FEATURES): Promise<unknown> {
+  const first = features
+    .flatMap((feature) => (feature.tab ? [feature.tab] : []))
+    .find((tab) => tab.index === CITY_TAB);
+  return (first?.Scene as Preloadable | undefined)?.preload?.() ?? Promise.resolve();
 }
 
 /**
