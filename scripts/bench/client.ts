@@ -127,8 +127,6 @@ export const INIT = `
     return btoa(binary);
   };
   B.encode = encode;
-    }, 0);
-  });
   B.decode = decode;
   const realFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {

@@ -73,8 +73,10 @@ interface EntryNodeProps {
 
 function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.ReactNode {
   // Mounted closed, opened right after (before the frame paints): base-ui applies the starting style only
-  // to a popup that opens, so an entry created open would pop in instead of sliding or fading in.
-  const [mounted, setMounted] = useState(false);
+  // to a popup that opens, so an entry created open would pop in instead of sliding or fading in. Entries
+  // opened in one go besides the first are created open: flipping several nested ones in one commit sets
+  // off a cascade of updates inside base-ui.
+  const [mounted, setMounted] = useState(!entry.animate);
   useLayoutEffect(() => setMounted(true), []);
   const open = entry.open && mounted;
   const close = () => stack.close(entry.id);

@@ -59,6 +59,8 @@ export interface Entry {
   readonly view: EntryView;
   readonly open: boolean;
   readonly sheet: SheetContext;
+  /** Enters with its opening animation: the first entry of those opened in one go. */
+  readonly animate: boolean;
 }
 
 interface Pending {
@@ -76,6 +78,7 @@ export class OverlayStack {
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers: Array<() => boolean> = [];
   private nextId = 1;
+  private opening = false;
   private version = 0;
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -110,7 +113,15 @@ export class OverlayStack {
       },
       signal: controller.signal,
     };
-    this.entries = [...this.entries, { id, parent: top?.id ?? null, view, open: true, sheet }];
+    // Entries opened in one go (one handler opening several) appear together; only the first animates.
+    const animate = !this.opening;
+    if (!this.opening) {
+      this.opening = true;
+      queueMicrotask(() => {
+        this.opening = false;
+      });
+    }
+    this.entries = [...this.entries, { id, parent: top?.id ?? null, view, open: true, sheet, animate }];
     this.emit();
     return done;
   }
