@@ -185,6 +185,9 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+// A top-level task of a Chromium thread, under its older and newer names.
+const TASKS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+
 /** Summed duration in ms of the renderer main threads' top-level tasks (nested ones counted once). */
 function taskTime(events: TraceEvent[]): number {
   const mains = new Set(
@@ -193,7 +196,7 @@ function taskTime(events: TraceEvent[]): number {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const tasks = events
-    .filter((e) => e.ph === "X" && e.name === "RunTask" && mains.has(`${e.pid}:${e.tid}`))
+    .filter((e) => e.ph === "X" && TASKS.has(e.name) && mains.has(`${e.pid}:${e.tid}`))
     .sort((a, b) => a.ts - b.ts);
   let total = 0;
   const ends = new Map<string, number>();
