@@ -13,6 +13,10 @@ import { documentCost, newCompanies, pollingLoad, startSandbox } from "./sandbox
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const dist = join(root, "dist");
 const rows: Measure[] = [];
+const report = (row: Measure) => {
+  console.log(`  ${row.met ? "met   " : "MISSED"} ${row.name}: ${row.value} (${row.budget})`);
+  rows.push(row);
+};
 const began = performance.now();
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -86,7 +90,7 @@ async function sandboxLoad(): Promise<void> {
     const many = await newCompanies(sandbox.url, 1980, "many");
     const at2000 = await documentCost(sandbox.url, first);
     const ratio = at2000 / at20;
-    rows.push({
+    report({
       name: "sandbox: one state document at 2000 companies",
       value: `${ms(at2000)} = ${ratio.toFixed(2)}× the same at 20 companies (${ms(at20)})`,
       budget: "≤ 1.25× (the same cost)",
@@ -98,9 +102,9 @@ async function sandboxLoad(): Promise<void> {
       [2000, 100],
     ] as const) {
       const load = await pollingLoad(sandbox.url, all.slice(0, clients), 20);
-      rows.push({
+      report({
         name: `sandbox: ${clients} clients polling every 5 s`,
-        value: `p50 ${ms(load.p50)}, p99 ${ms(load.p99)}; ${load.perSecond.toFixed(0)} of ${clients / 5} documents/s served`,
+        value: `p50 ${ms(load.p50)}, p99 ${Number.isFinite(load.p99) ? ms(load.p99) : "timed out"}; ${load.perSecond.toFixed(0)} of ${clients / 5} documents/s served, ${load.failed} failed`,
         budget: `p99 ≤ ${budget} ms`,
         met: load.p99 <= budget && load.perSecond >= (clients / 5) * 0.95,
       });

@@ -72,6 +72,7 @@ const at = (sorted: number[], q: number) =>
 export interface LoadResult {
   clients: number;
   served: number;
+  failed: number;
   perSecond: number;
   p50: number;
   p99: number;
@@ -85,6 +86,7 @@ export async function pollingLoad(
   intervalMs = 5000,
 ): Promise<LoadResult> {
   const latencies: number[] = [];
+  let failed = 0;
   const begin = performance.now();
   const end = begin + seconds * 1000;
   await Promise.all(
@@ -94,19 +96,31 @@ export async function pollingLoad(
         const wait = next - performance.now();
         if (wait > 0) await new Promise((done) => setTimeout(done, wait));
         const start = performance.now();
-        await (await fetch(`${url}/api/state`, { headers: { cookie } })).arrayBuffer();
-        const took = performance.now() - start;
+        let took: number;
+        try {
+          await (
+            await fetch(`${url}/api/state`, { headers: { cookie }, signal: AbortSignal.timeout(10_000) })
+          ).arrayBuffer();
+          took = performance.now() - start;
+        } catch {
+          // Refused or timed out: the player waited for nothing; counted as the longest wait.
+          took = Number.POSITIVE_INFINITY;
+          failed += 1;
+        }
         // The first round warms the process up (JIT, caches); the steady state is what players see.
         if (start - begin >= intervalMs) latencies.push(took);
+        else if (took === Number.POSITIVE_INFINITY) failed -= 1;
         next += intervalMs;
       }
     }),
   );
   latencies.sort((a, b) => a - b);
+  const served = latencies.filter(Number.isFinite).length;
   return {
     clients: cookies.length,
-    served: latencies.length,
-    perSecond: latencies.length / (seconds - intervalMs / 1000),
+    failed,
+    served,
+    perSecond: served / (seconds - intervalMs / 1000),
     p50: at(latencies, 0.5),
     p99: at(latencies, 0.99),
   };
