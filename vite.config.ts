@@ -21,6 +21,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "sandbox/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["src/app/test_setup.ts"],
     testTimeout: 20000,
   },
 });

@@ -1,19 +1,27 @@
-// `npm run bench`: one table from one run. Initial JavaScript (gzip) of the production build, the opening's
-// and the city map's frame times under 4x CPU throttling, and the sandbox's latency and throughput under many
-// polling clients.
-// Numbers belong here, never in tests.
+// `npm run bench`: every performance budget measured in one run, each against its baseline from the same
+// run, printed as one table with met or missed. Budgets and methods: docs/performance.md. Numbers belong
+// here, never in tests.
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { type Measure, measureClient } from "./client.ts";
+import { documentCost, newCompanies, pollingLoad, startSandbox } from "./sandbox_load.ts";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-const rows: [string, string][] = [];
+const dist = join(root, "dist");
+const rows: Measure[] = [];
+const report = (row: Measure) => {
+  console.log(`  ${row.met ? "met   " : "MISSED"} ${row.name}: ${row.value} (${row.budget})`);
+  rows.push(row);
+};
+const began = performance.now();
+const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 /** The scripts the first page load runs: the entry module and what index.html preloads with it. */
-function initialScripts(dist: string): string[] {
+function initialScripts(): string[] {
   const html = readFileSync(join(dist, "index.html"), "utf8");
   const paths = [
     ...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g),
@@ -23,9 +31,15 @@ function initialScripts(dist: string): string[] {
 
 async function bundleSize(): Promise<void> {
   await build({ root, logLevel: "warn" });
-  const files = initialScripts(join(root, "dist"));
+  const files = initialScripts();
   const gzip = files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
-  rows.push(["initial JavaScript (gzip)", `${(gzip / 1024).toFixed(1)} KiB in ${files.length} file(s)`]);
+  const kib = gzip / 1024;
+  rows.push({
+    name: "initial JavaScript (gzip)",
+    value: `${kib.toFixed(1)} KiB in ${files.length} file(s)`,
+    budget: "≤ 135.6 KiB (held)",
+    met: kib <= 135.6,
+  });
 }
 
 function run(command: string, args: string[]): Promise<string> {
@@ -43,67 +57,79 @@ function run(command: string, args: string[]): Promise<string> {
 
 async function introFrames(): Promise<void> {
   const out = await run(process.execPath, ["--import", "tsx", "scripts/bench/intro_frames.ts"]);
-  const line = out.split("\n").find((l) => l.startsWith("frames")) ?? "no frames measured";
-  rows.push(["opening frame times (390×844 @3x, 4x CPU)", line.replace(/\s+/g, " ").trim()]);
+  const line = out.split("\n").find((l) => l.startsWith("frames")) ?? "";
+  const p95 = Number(/p95 ([\d.]+)/.exec(line)?.[1] ?? Number.NaN);
+  rows.push({
+    name: "opening frame times (p95)",
+    value: line.replace(/\s+/g, " ").trim() || "no frames measured",
+    budget: "p95 ≤ 16.8 ms (held)",
+    // One frame of a 60 Hz display, with the measured figure's own rounding.
+    met: p95 <= 16.8,
+  });
 }
 
+// Recorded beside the budgets: the city map's frames while it is pinched, panned and zoomed.
 async function cityZoomFrames(): Promise<void> {
   const out = await run(process.execPath, ["--import", "tsx", "scripts/bench/city_zoom.ts"]);
-  const line = out.split("\n").find((l) => l.startsWith("frames")) ?? "no frames measured";
-  rows.push(["city zoom frame times (pinch, pan, tools; 4x CPU)", line.replace(/\s+/g, " ").trim()]);
+  const line = out.split("\n").find((l) => l.startsWith("frames")) ?? "";
+  const p95 = Number(/p95 ([\d.]+)/.exec(line)?.[1] ?? Number.NaN);
+  rows.push({
+    name: "city zoom frame times (pinch, pan, tools; p95)",
+    value: line.replace(/\s+/g, " ").trim() || "no frames measured",
+    budget: "p95 ≤ 16.8 ms",
+    met: p95 <= 16.8,
+  });
 }
 
-async function sandboxLoad(clients = 50, seconds = 5): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", "sandbox/main.ts", "--port", "0", "--memory"], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+async function sandboxLoad(): Promise<void> {
+  const sandbox = await startSandbox();
   try {
-    const url = await new Promise<string>((done, fail) => {
-      child.stdout.on("data", (chunk: Buffer) => {
-        const found = /http:\/\/127\.0\.0\.1:\d+/.exec(chunk.toString());
-        if (found) done(found[0]);
-      });
-      child.on("exit", () => fail(new Error("sandbox did not start")));
+    const few = await newCompanies(sandbox.url, 20, "few");
+    const first = few[0] ?? "";
+    const at20 = await documentCost(sandbox.url, first);
+    const many = await newCompanies(sandbox.url, 1980, "many");
+    const at2000 = await documentCost(sandbox.url, first);
+    const ratio = at2000 / at20;
+    report({
+      name: "sandbox: one state document at 2000 companies",
+      value: `${ms(at2000)} = ${ratio.toFixed(2)}× the same at 20 companies (${ms(at20)})`,
+      budget: "≤ 1.25× (the same cost)",
+      met: ratio <= 1.25,
     });
-    // Each client is a company that signed in and polls its state document, as the client does every 5 s.
-    const cookies = await Promise.all(
-      Array.from({ length: clients }, async (_, i) => {
-        const answer = await fetch(`${url}/api/auth/taptap`, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ accessToken: { kid: `bench-${i}` }, mode: "new" }),
-        });
-        return /vorta_session=[^;]+/.exec(answer.headers.get("set-cookie") ?? "")?.[0] ?? "";
-      }),
-    );
-    const latencies: number[] = [];
-    const end = performance.now() + seconds * 1000;
-    await Promise.all(
-      cookies.map(async (cookie) => {
-        while (performance.now() < end) {
-          const start = performance.now();
-          await (await fetch(`${url}/api/state`, { headers: { cookie } })).arrayBuffer();
-          latencies.push(performance.now() - start);
-        }
-      }),
-    );
-    latencies.sort((a, b) => a - b);
-    const at = (q: number) =>
-      (latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0).toFixed(1);
-    rows.push([
-      `sandbox GET /api/state, ${clients} clients back to back`,
-      `${Math.round(latencies.length / seconds)} req/s, p50 ${at(0.5)} ms, p95 ${at(0.95)} ms`,
-    ]);
+    const all = [...few, ...many];
+    for (const [clients, budget] of [
+      [1000, 50],
+      [2000, 100],
+    ] as const) {
+      const load = await pollingLoad(sandbox.url, all.slice(0, clients), 20);
+      report({
+        name: `sandbox: ${clients} clients polling every 5 s`,
+        value: `p50 ${ms(load.p50)}, p99 ${Number.isFinite(load.p99) ? ms(load.p99) : "timed out"}; ${load.perSecond.toFixed(0)} of ${clients / 5} documents/s served, ${load.failed} failed`,
+        budget: `p99 ≤ ${budget} ms`,
+        met: load.p99 <= budget && load.perSecond >= (clients / 5) * 0.95,
+      });
+    }
   } finally {
-    child.kill("SIGTERM");
+    await sandbox.stop();
   }
 }
 
 await bundleSize();
 await introFrames();
 await cityZoomFrames();
+rows.push(...(await measureClient(dist)));
 await sandboxLoad();
-const width = Math.max(...rows.map(([name]) => name.length));
-console.log(`\n${"measure".padEnd(width)}  result`);
-for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value}`);
+
+const widths = [
+  Math.max(...rows.map((r) => r.name.length)),
+  Math.max(...rows.map((r) => r.value.length)),
+  Math.max(...rows.map((r) => r.budget.length)),
+];
+const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join("  ");
+console.log(`\n${line(["measure", "result", "budget"])}  verdict`);
+for (const r of rows) console.log(`${line([r.name, r.value, r.budget])}  ${r.met ? "met" : "MISSED"}`);
+const missed = rows.filter((r) => !r.met).length;
+console.log(
+  `\n${rows.length - missed} of ${rows.length} budgets met in ${((performance.now() - began) / 1000).toFixed(0)} s`,
+);
+process.exitCode = missed === 0 ? 0 : 1;

@@ -131,7 +131,7 @@ describe("KelvoApp", () => {
   test("losing a held game closes every sheet and dialog and shows the sign-in screen", async () => {
     fake.game = GAME;
     await start();
-    await userEvent.click(screen.getByRole("button", { name: "我的账号" }));
+    await userEvent.click(await screen.findByRole("button", { name: "我的账号" }));
     await userEvent.click(await screen.findByRole("button", { name: "撤回隐私同意并关闭游戏" }));
     expect(await screen.findByRole("alertdialog")).toBeTruthy();
 
@@ -168,7 +168,7 @@ describe("KelvoApp", () => {
       return used;
     };
     expect(press()).toBe(false);
-    await userEvent.click(screen.getByRole("button", { name: "我的账号" }));
+    await userEvent.click(await screen.findByRole("button", { name: "我的账号" }));
     await screen.findByRole("dialog", { name: "我的账号" });
     expect(press()).toBe(true);
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "我的账号" })).toBeNull());

@@ -2,20 +2,31 @@
 // It keeps no game state of its own; every controller notification re-renders it.
 import { mdiCloudOffOutline, mdiHomeGroup } from "@mdi/js";
 import type * as React from "react";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { GameController } from "../core/controller.ts";
 import { GameIntro } from "../intro/game_intro.tsx";
 import type { AppHost } from "../platform/host.ts";
 import type { GameScreenProps } from "../shell/game_screen.tsx";
-import { GameScreen } from "../shell/game_screen.tsx";
-import { TapTapAuthScreen } from "../signin/taptap_auth_screen.tsx";
 import { Icon } from "../ui/icons.tsx";
+import { lazyComponent } from "../ui/lazy.tsx";
 import { OverlayProvider, useBackPress, useOverlays } from "../ui/overlays.tsx";
 import { ArtBackdrop } from "../ui/scene_widgets.tsx";
 import { gameTheme } from "../ui/theme.ts";
 import { ProgressRing } from "../ui/widgets.tsx";
 import "../ui/theme.css";
 import "./app.css";
+
+// The first screen loads only what it shows: the game screen (shell, kit and the features' list) and the
+// sign-in screen are chunks of their own, fetched while the opening plays.
+const GameScreen = lazyComponent(() =>
+  import("../shell/game_screen.tsx").then((m) => {
+    void m.preloadFirstScene();
+    return m.GameScreen;
+  }),
+);
+const TapTapAuthScreen = lazyComponent(() =>
+  import("../signin/taptap_auth_screen.tsx").then((m) => m.TapTapAuthScreen),
+);
 
 export type Screen = "intro" | "loading" | "signIn" | "reconnect" | "game";
 
@@ -55,8 +66,16 @@ function AppHome({ controller, host, gameContent }: KelvoAppProps): React.JSX.El
   const [introDone, setIntroDone] = useState(false);
   const mounted = useRef(false);
 
-  useEffect(() => {
+  // Set in the commit itself: a skip pressed on the opening's very first frame, before passive effects
+  // run, must still end the opening.
+  useLayoutEffect(() => {
     mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
     let hadGame = controller.game !== undefined;
     // Runs on every notification before the re-render: a lost game takes its sheets and dialogs with it.
     const authChanged = () => {
@@ -65,10 +84,7 @@ function AppHome({ controller, host, gameContent }: KelvoAppProps): React.JSX.El
       hadGame = hasGame;
     };
     controller.addListener(authChanged);
-    return () => {
-      mounted.current = false;
-      controller.removeListener(authChanged);
-    };
+    return () => controller.removeListener(authChanged);
   }, [controller, overlays]);
 
   useEffect(() => host.onBackButton(back), [host, back]);
@@ -76,6 +92,13 @@ function AppHome({ controller, host, gameContent }: KelvoAppProps): React.JSX.El
   useEffect(() => {
     document.title = "鸿垣纪";
   }, []);
+
+  // Once the stored session is known, the screen that follows the opening is fetched at once: the player
+  // may skip the opening on its first frame.
+  const upNext = controller.loading ? null : controller.api.hasSession ? GameScreen : TapTapAuthScreen;
+  useEffect(() => {
+    if (upNext) void upNext.preload();
+  }, [upNext]);
 
   const screen = chooseScreen(introDone, controller);
   return (
@@ -88,15 +111,17 @@ function AppHome({ controller, host, gameContent }: KelvoAppProps): React.JSX.El
         />
       )}
       {screen === "loading" && <LoadingScreen />}
-      {screen === "signIn" && <TapTapAuthScreen controller={controller} />}
-      {screen === "reconnect" && <ReconnectScreen controller={controller} />}
-      {screen === "game" && (
-        <GameScreen
-          controller={controller}
-          lifecycle={host.lifecycle}
-          {...(gameContent ? { content: gameContent } : {})}
-        />
-      )}
+      <Suspense fallback={<LoadingScreen />}>
+        {screen === "signIn" && <TapTapAuthScreen controller={controller} />}
+        {screen === "reconnect" && <ReconnectScreen controller={controller} />}
+        {screen === "game" && (
+          <GameScreen
+            controller={controller}
+            lifecycle={host.lifecycle}
+            {...(gameContent ? { content: gameContent } : {})}
+          />
+        )}
+      </Suspense>
     </div>
   );
 }

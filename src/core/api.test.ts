@@ -198,6 +198,22 @@ describe("success", () => {
     expect({ ...(await api.get("/api/state")) }).toEqual(expected);
   });
 
+  test("a byte-identical answer to the same GET gives the same object; any difference a new one", async () => {
+    const { api } = makeApi();
+    reply = json(200, { code: 1, data: { v1: { turn: 1 } } });
+    const first = await api.get("/api/state");
+    expect(await api.get("/api/state")).toBe(first);
+    // Another path, a changed answer or a forgotten session gives a new one.
+    expect(await api.get("/api/state?x=1")).not.toBe(first);
+    const again = await api.get("/api/state");
+    reply = json(200, { code: 1, data: { v1: { turn: 2 } } });
+    const changed = await api.get("/api/state");
+    expect([changed === again, changed.v1]).toEqual([false, { turn: 2 }]);
+    reply = json(200, { code: 1, data: { v1: { turn: 2 } } });
+    await api.forget();
+    expect(await api.get("/api/state")).not.toBe(changed);
+  });
+
   test("action and auth post their bodies to their paths", async () => {
     const { api } = makeApi();
     reply = json(200, { code: 1, msg: "已出价", data: { needsAccountChoice: true } });

@@ -69,6 +69,12 @@ function parseBase(raw: string): URL {
   return url;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class GameApi {
   readonly client: HttpTransport;
   readonly store: SessionStore;
@@ -79,6 +85,9 @@ export class GameApi {
   canRequest: (() => boolean) | undefined;
   sessionToken: string | undefined;
   readonly limits: TransportLimits;
+  // The last successful GET: a byte-identical answer to the same path gives back the same decoded value, so
+  // an unchanged poll costs no decode and the caller can tell by identity that nothing changed.
+  #lastGet: { url: string; status: number; body: Uint8Array; envelope: JsonObject } | undefined;
 
   /**
    * Throws an `Error` with a Chinese message for a bad base address, and a developer error when the
@@ -128,6 +137,17 @@ export class GameApi {
       throw error;
     }
 
+    const last = this.#lastGet;
+    if (
+      body === undefined &&
+      last !== undefined &&
+      last.url === url &&
+      last.status === response.status &&
+      sameBytes(last.body, response.body)
+    ) {
+      await this.captureSession(response.headers["set-cookie"]);
+      return last.envelope;
+    }
     let envelope: JsonObject;
     try {
       envelope = object(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.body)));
@@ -137,6 +157,8 @@ export class GameApi {
 
     if (envelope.code === 1) {
       await this.captureSession(response.headers["set-cookie"]);
+      this.#lastGet =
+        body === undefined ? { url, status: response.status, body: response.body, envelope } : undefined;
       return envelope;
     }
     if (response.status === 401 && !path.startsWith("/api/auth/")) {
@@ -146,9 +168,16 @@ export class GameApi {
     throw new ApiException(textOf(envelope.msg, REQUEST_FAILED), response.status);
   }
 
-  /** The envelope's `data`; an empty object when it is not an object. */
+  /**
+   * The envelope's `data`; an empty object when it is not an object. A byte-identical answer to the last
+   * GET of the same path gives the very same object.
+   */
   async get(path: string): Promise<JsonObject> {
-    return object((await this.request(path)).data);
+    const envelope = await this.request(path);
+    if (envelope.data !== null && typeof envelope.data === "object" && !Array.isArray(envelope.data)) {
+      return envelope.data as JsonObject;
+    }
+    return object(envelope.data);
   }
 
   /** Posts one action; the answer is the whole envelope (its `msg` is the result text). */
@@ -162,6 +191,7 @@ export class GameApi {
 
   async forget(): Promise<void> {
     this.sessionToken = undefined;
+    this.#lastGet = undefined;
     await this.store.write(null);
   }
 

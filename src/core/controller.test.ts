@@ -665,17 +665,41 @@ describe("refresh", () => {
     expect([stateOf(s.controller), s.controller.error]).toEqual(["Playing", "城市已满"]);
   });
 
-  test("notifies at its start unless quiet, and always at its end", async () => {
+  test.each([
+    // [quiet, answer changed, notifications at start, notifications in all]
+    [false, true, 1, 2],
+    [false, false, 1, 2],
+    [true, true, 0, 1],
+    [true, false, 0, 0],
+  ])("quiet %s, changed %s: notifies %i at its start, %i in all", async (quiet, changed, atStart, inAll) => {
     const s = await playing();
-    for (const quiet of [false, true]) {
-      s.notified.mockClear();
-      const state = s.server.hold("GET /api/state");
-      const running = s.controller.refresh({ quiet });
-      expect(s.notified.mock.calls.length).toBe(quiet ? 0 : 1);
-      state.resolve(ok(doc()));
-      await running;
-      expect(s.notified.mock.calls.length).toBe(quiet ? 1 : 2);
+    const held = s.controller.game;
+    s.notified.mockClear();
+    const state = s.server.hold("GET /api/state");
+    const running = s.controller.refresh({ quiet });
+    expect(s.notified.mock.calls.length).toBe(atStart);
+    const same = structuredClone(held?.raw ?? {});
+    state.resolve(ok(changed ? { ...same, turn: "next" } : same));
+    await running;
+    expect(s.notified.mock.calls.length).toBe(inAll);
+    // An equal answer keeps the held GameData itself; a changed one shares what did not change.
+    if (changed) {
+      expect(s.controller.game).not.toBe(held);
+      expect(s.controller.game?.raw.v1).toBe(held?.raw.v1);
+    } else {
+      expect(s.controller.game).toBe(held);
     }
+  });
+
+  test("a quiet poll after a failed one notifies even when the document is unchanged", async () => {
+    const s = await playing();
+    s.server.on("GET /api/state", refuse(500, "服务器忙"));
+    await s.controller.refresh({ quiet: true });
+    expect(s.controller.error).toBe("服务器忙");
+    s.server.on("GET /api/state", ok(structuredClone(s.controller.game?.raw ?? {})));
+    s.notified.mockClear();
+    await s.controller.refresh({ quiet: true });
+    expect([s.controller.error, s.notified.mock.calls.length]).toEqual([undefined, 1]);
   });
 
   test("does nothing while another refresh runs or when not signed in", async () => {

@@ -178,6 +178,8 @@ export class GameController {
     this.#refreshing = true;
     const g = this.#generation;
     if (!quiet) this.#notify();
+    // A quiet poll whose answer equals the held document changes nothing a screen shows: no notification.
+    let unchanged = false;
     try {
       let document = await this.api.get("/api/state");
       if (this.#generation !== g) return;
@@ -188,7 +190,9 @@ export class GameController {
         document = object((await this.api.action(enter.action, enter.args, key)).data);
         if (this.#generation !== g) return;
       }
-      this.#game = new GameData(document);
+      const held = this.#game;
+      this.#game = GameData.next(document, held);
+      unchanged = quiet && held !== undefined && this.#game === held && this.#error === undefined;
       this.#error = undefined;
     } catch (error) {
       if (this.#generation !== g) return;
@@ -203,7 +207,7 @@ export class GameController {
       }
     } finally {
       this.#refreshing = false;
-      this.#notify();
+      if (!unchanged) this.#notify();
     }
   }
 
@@ -217,7 +221,7 @@ export class GameController {
     try {
       const envelope = await this.api.action(action, args, idempotencyKey);
       if (this.#generation !== g || !this.canPlay) throw new ApiException(SIGN_IN_CHANGED, 401);
-      this.#game = new GameData(object(envelope.data));
+      this.#game = GameData.next(object(envelope.data), this.#game);
       this.#error = undefined;
       return textOf(envelope.msg, "已保存");
     } catch (error) {

@@ -260,10 +260,12 @@ describe("GameData", () => {
     expect(game.occupation(worker)).toBe(text);
   });
 
-  it("cannot be changed by the caller or by a screen", () => {
+  it("takes the document over: frozen in place, so neither the caller nor a screen can change it", () => {
     const source = { v1: { cities: [{ id: "a", name: "甲" }] } };
     const held = new GameData(source);
-    source.v1.cities[0] = { id: "a", name: "改" };
+    expect(() => {
+      source.v1.cities[0] = { id: "a", name: "改" };
+    }).toThrow(TypeError);
     expect(held.cityName("a")).toBe("甲");
     expect(Object.isFrozen(held.raw)).toBe(true);
     expect(() => {
@@ -272,8 +274,62 @@ describe("GameData", () => {
     expect(() => {
       (held.cities[0] as Record<string, unknown>).name = "改";
     }).toThrow(TypeError);
-    expect(held.cities).not.toBe(held.cities);
-    expect(held.cityName("a")).toBe("甲");
+    // Worked out once: the same list on every read, and no copy of the document.
+    expect(held.cities).toBe(held.cities);
+    expect(held.raw).toBe(source);
+  });
+
+  it("copies a part the caller froze, and reads a '__proto__' key as plain data", () => {
+    const shallow = Object.freeze({ v1: { cities: [{ id: "a", name: "甲" }] } });
+    const held = new GameData(shallow);
+    expect(held.raw).not.toBe(shallow);
+    expect(Object.isFrozen(held.raw.v1)).toBe(true);
+    const tricky = new GameData(JSON.parse('{"__proto__":{"polluted":1},"v1":{"cityId":"c"}}'));
+    expect(Object.getPrototypeOf(tricky.raw)).toBeNull();
+    expect((tricky.raw as Record<string, unknown>).polluted).toBeUndefined();
+    expect(tricky.v1.cityId).toBe("c");
+  });
+
+  describe("a following document shares what did not change", () => {
+    const first = () =>
+      new GameData({
+        v1: {
+          cityId: "c1",
+          shops: [
+            { id: "s1", name: "甲", stock: [1, 2] },
+            { id: "s2", name: "乙" },
+          ],
+          plots: [{ id: "p1" }],
+        },
+        company: { id: 7, cash: 100 },
+      });
+
+    it("an equal document gives the held GameData itself", () => {
+      const held = first();
+      expect(GameData.next(structuredClone(held.raw), held)).toBe(held);
+    });
+
+    it("a changed document keeps the identity of every unchanged subtree and list", () => {
+      const held = first();
+      const changed = structuredClone(held.raw) as { company: { cash: number } };
+      changed.company.cash = 200;
+      const next = GameData.next(changed, held);
+      expect(next).not.toBe(held);
+      expect(next.company.cash).toBe(200);
+      expect(next.v1).toBe(held.v1);
+      expect(next.shops).toBe(held.shops);
+      expect(next.plots).toBe(held.plots);
+    });
+
+    it("a record that moved in its list is matched by id", () => {
+      const held = first();
+      const moved = structuredClone(held.raw) as { v1: { shops: unknown[] } };
+      moved.v1.shops = [{ id: "s0", name: "新" }, ...moved.v1.shops];
+      const next = GameData.next(moved, held);
+      expect(next.shops).not.toBe(held.shops);
+      expect(next.shops[1]).toBe(held.shops[0]);
+      expect(next.shops[2]).toBe(held.shops[1]);
+    });
   });
 
   it("takes a document that is not an object as an empty one", () => {

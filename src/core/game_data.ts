@@ -105,24 +105,75 @@ export function jsonEquals(a: unknown, b: unknown): boolean {
   return false;
 }
 
-// A frozen deep copy, so nothing the caller does later can change a held document, and nothing a screen
-// does can change it either.
-function frozenCopy(value: unknown): unknown {
-  if (Array.isArray(value)) return Object.freeze(Array.from(value, frozenCopy));
-  if (isObject(value)) {
-    const copy: JsonObject = Object.create(null);
-    for (const key of Object.keys(value)) copy[key] = frozenCopy(value[key]);
-    return Object.freeze(copy);
+const EMPTY: Readonly<JsonObject> = Object.freeze(Object.create(null));
+const NONE: readonly Readonly<JsonObject>[] = Object.freeze([]);
+// Nodes this module froze itself; their whole subtree is frozen and prototype-free already.
+const OWNED = new WeakSet<object>();
+
+function sameRecord(a: unknown, b: unknown): boolean {
+  return isObject(a) && isObject(b) && jsonEquals(a.id, b.id);
+}
+
+/**
+ * Freezes a decoded JSON value in place (a node someone else froze is copied instead), gives its objects no
+ * prototype, and reuses every subtree of `previous` that is equal: an unchanged document comes back as
+ * `previous` itself, a changed one keeps the identity of everything that did not change. List elements are
+ * matched by position, and by `id` when a record moved.
+ */
+function adopt(value: unknown, previous: unknown): unknown {
+  if (value === previous) return value;
+  if (typeof value !== "object" || value === null) return value;
+  if (OWNED.has(value)) return value;
+  if (Array.isArray(value)) {
+    const before = Array.isArray(previous) ? previous : undefined;
+    const target = Object.isFrozen(value) ? Array.from(value) : value;
+    let same = before !== undefined && before.length === target.length;
+    let byId: Map<unknown, unknown> | undefined;
+    for (let i = 0; i < target.length; i++) {
+      const item = target[i];
+      let match = before?.[i];
+      if (before && isObject(item) && "id" in item && !sameRecord(item, match)) {
+        byId ??= new Map(before.filter(isObject).map((record) => [record.id, record]));
+        match = typeof item.id === "object" ? undefined : byId.get(item.id);
+      }
+      const adopted = adopt(item, match);
+      if (adopted !== before?.[i]) same = false;
+      target[i] = adopted;
+    }
+    if (same && before) return before;
+    OWNED.add(target);
+    return Object.freeze(target);
   }
-  return value;
+  const source = value as Record<string, unknown>;
+  const before = isObject(previous) ? previous : undefined;
+  const target: Record<string, unknown> = Object.isFrozen(source)
+    ? Object.assign(Object.create(null), source)
+    : source;
+  // Before any write: on a plain object, writing a "__proto__" key would change its prototype instead.
+  if (Object.getPrototypeOf(target) !== null) Object.setPrototypeOf(target, null);
+  const keys = Object.keys(target);
+  let same = before !== undefined && keys.length === Object.keys(before).length;
+  for (const key of keys) {
+    const had = before !== undefined && Object.hasOwn(before, key) ? before[key] : undefined;
+    const adopted = adopt(target[key], had);
+    if (adopted !== had || had === undefined) same = false;
+    target[key] = adopted;
+  }
+  if (same && before) return before;
+  OWNED.add(target);
+  return Object.freeze(target);
 }
 
-function frozen(value: unknown): Readonly<JsonObject> {
-  return Object.freeze(object(value));
+function record(value: unknown): Readonly<JsonObject> {
+  return isObject(value) ? value : EMPTY;
 }
 
-function frozenList(value: unknown): readonly Readonly<JsonObject>[] {
-  return Object.freeze(objects(value).map((item) => Object.freeze(item)));
+// The records of a held list: the list itself when every element is a record, else a frozen list with
+// each non-record as an empty one.
+function records(value: unknown): readonly Readonly<JsonObject>[] {
+  if (!Array.isArray(value)) return NONE;
+  if (value.every(isObject)) return value as readonly Readonly<JsonObject>[];
+  return Object.freeze(Array.from(value, record));
 }
 
 function firstWithId(list: readonly Readonly<JsonObject>[], id: unknown): Readonly<JsonObject> | undefined {
@@ -132,53 +183,75 @@ function firstWithId(list: readonly Readonly<JsonObject>[], id: unknown): Readon
 const NO_CITY = "待选城市";
 
 /**
- * One state document, immutable. `raw` is a deep-frozen copy of the document taken at construction. Every
- * property and lookup builds a new, frozen result from `raw` on each read (callers that need a value twice
- * hold it in a local); the values inside those results are the frozen values of `raw`.
+ * One state document, immutable. The constructor takes the document over: it freezes it in place (a part
+ * someone else froze is copied), so later writes by the caller throw. Given the document held before, every
+ * unchanged subtree is the earlier one, and `GameData.next` answers the earlier GameData itself when nothing
+ * changed. Each property is worked out once per document and is the same object on every read; lists keep
+ * their identity across documents while their contents are unchanged, so memoised screens can skip them.
  */
 export class GameData {
   readonly raw: Readonly<JsonObject>;
+  #cities?: readonly Readonly<JsonObject>[];
+  #shops?: readonly Readonly<JsonObject>[];
+  #plots?: readonly Readonly<JsonObject>[];
+  #departments?: readonly Readonly<JsonObject>[];
+  #workers?: readonly Readonly<JsonObject>[];
+  #fullWorkers?: readonly Readonly<JsonObject>[];
+  #projects?: readonly Readonly<JsonObject>[];
 
-  constructor(document: unknown) {
-    this.raw = frozenCopy(object(document)) as Readonly<JsonObject>;
+  constructor(document: unknown, previous?: GameData) {
+    const adopted = adopt(isObject(document) ? document : {}, previous?.raw);
+    this.raw = record(adopted);
     Object.freeze(this);
   }
 
+  /** The GameData for a new answer: `previous` itself when the document equals it, else a new one sharing. */
+  static next(document: unknown, previous: GameData | undefined): GameData {
+    const next = new GameData(document, previous);
+    return previous && next.raw === previous.raw ? previous : next;
+  }
+
   get v1(): Readonly<JsonObject> {
-    return frozen(this.raw.v1);
+    return record(this.raw.v1);
   }
 
   get company(): Readonly<JsonObject> {
-    return frozen(this.raw.company);
+    return record(this.raw.company);
   }
 
   get clock(): Readonly<JsonObject> {
-    return frozen(this.raw.clock);
+    return record(this.raw.clock);
   }
 
   get cities(): readonly Readonly<JsonObject>[] {
-    return frozenList(this.v1.cities);
+    this.#cities ??= records(this.v1.cities);
+    return this.#cities;
   }
 
   get shops(): readonly Readonly<JsonObject>[] {
-    return frozenList(this.v1.shops);
+    this.#shops ??= records(this.v1.shops);
+    return this.#shops;
   }
 
   get plots(): readonly Readonly<JsonObject>[] {
-    return frozenList(this.v1.plots);
+    this.#plots ??= records(this.v1.plots);
+    return this.#plots;
   }
 
   get departments(): readonly Readonly<JsonObject>[] {
-    return frozenList(this.v1.departments);
+    this.#departments ??= records(this.v1.departments);
+    return this.#departments;
   }
 
   get workers(): readonly Readonly<JsonObject>[] {
-    return frozenList(this.v1.workers);
+    this.#workers ??= records(this.v1.workers);
+    return this.#workers;
   }
 
   /** The company's engineering projects (from `company`, not `v1`). */
   get projects(): readonly Readonly<JsonObject>[] {
-    return frozenList(this.company.projects);
+    this.#projects ??= records(this.company.projects);
+    return this.#projects;
   }
 
   /** True while the player has not chosen a city yet. */
@@ -193,12 +266,13 @@ export class GameData {
 
   /** The worker summary (from `v1.workers`) with this id, or an empty object. */
   worker(workerId: unknown): Readonly<JsonObject> {
-    return firstWithId(this.workers, workerId) ?? frozen(null);
+    return firstWithId(this.workers, workerId) ?? EMPTY;
   }
 
   /** The full worker record (from `company.workers`) with this id, or an empty object. */
   fullWorker(workerId: unknown): Readonly<JsonObject> {
-    return firstWithId(frozenList(this.company.workers), workerId) ?? frozen(null);
+    this.#fullWorkers ??= records(this.company.workers);
+    return firstWithId(this.#fullWorkers, workerId) ?? EMPTY;
   }
 
   /** Whether the worker is free for a new post: not in business training, and unplaced or in a unit. */

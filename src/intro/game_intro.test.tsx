@@ -192,16 +192,11 @@ describe("GameIntro", () => {
     expect(onComplete).not.toHaveBeenCalled();
   });
 
-  it("warms the image cache once, in order, without waiting", () => {
+  it("warms only the key art it shows, once, without waiting", () => {
     const { rerender } = render(<GameIntro onComplete={() => {}} />);
     rerender(<GameIntro onComplete={() => {}} />);
-    expect(loaded).toEqual(INTRO_PRELOAD.map((asset) => `/${asset}`));
-    expect(INTRO_PRELOAD.slice(4)).toEqual([
-      "assets/art/talent-hero.webp",
-      "assets/art/person-1.webp",
-      "assets/art/person-2.webp",
-      "assets/art/person-3.webp",
-    ]);
+    expect(loaded).toEqual(["/assets/art/title-keyart.webp"]);
+    expect(INTRO_PRELOAD).toEqual(["assets/art/title-keyart.webp"]);
   });
 
   it("shows the title texts and the skip label as written", () => {

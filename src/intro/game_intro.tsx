@@ -19,17 +19,11 @@ export const titleOpacity = (v: number): number => clamp01((v - 0.73) / 0.14);
 /** The blueprint is mounted only from this clock value on. */
 export const BLUEPRINT_START = 0.29;
 
-/** Pictures the game shows first, warmed while the opening plays: key art, scenes, portraits 0 to 3. */
-export const INTRO_PRELOAD: readonly string[] = [
-  "assets/art/title-keyart.webp",
-  "assets/art/city-master.webp",
-  "assets/art/engineering-site.webp",
-  "assets/art/headquarters-scene.webp",
-  "assets/art/talent-hero.webp",
-  "assets/art/person-1.webp",
-  "assets/art/person-2.webp",
-  "assets/art/person-3.webp",
-];
+/**
+ * Pictures warmed while the opening plays: only its own key art, which the sign-in and loading screens show
+ * too. The scenes' pictures come with the game screen, in idle time.
+ */
+export const INTRO_PRELOAD: readonly string[] = ["assets/art/title-keyart.webp"];
 
 // ---- Blueprint geometry (design space 390 x 680, y down) ----
 

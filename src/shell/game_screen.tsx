@@ -5,9 +5,11 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import type { GameController } from "../core/controller.ts";
 import { FEATURES } from "../features/index.ts";
 import type { AppLifecycle } from "../platform/contracts.ts";
+import { preloadInIdle } from "../ui/lazy.tsx";
 import { useOverlayRedraw, useOverlays } from "../ui/overlays.tsx";
+import { assetUrl } from "../ui/widgets.tsx";
 import { gameplayShell } from "./gameplay_shell.tsx";
-import { type FeatureList, GameScreenState } from "./kit/index.ts";
+import { CITY_TAB, type FeatureList, GameScreenState } from "./kit/index.ts";
 
 export { ACCOUNT_TEXTS, type CommandOptions, GameScreenState } from "./kit/index.ts";
 
@@ -30,6 +32,52 @@ export function followLifecycle(
     offPause();
     offResume();
   };
+}
+
+type Preloadable = { preload?: () => Promise<unknown> };
+
+/** How long after the game screen appears the other scenes and pictures start to arrive. */
+const PRELOAD_AFTER_MS = 2000;
+
+function loadPicture(asset: string): Promise<unknown> {
+  if (typeof Image === "undefined") return Promise.resolve();
+  return new Promise<void>((done) => {
+    const image = new Image();
+    image.decoding = "async";
+    image.onload = () => done();
+    image.onerror = () => done();
+    image.src = assetUrl(asset);
+  });
+}
+
+function sceneLoads(features: FeatureList): (() => Promise<unknown>)[] {
+  const scenes = features.flatMap((feature) => [
+    ...(feature.tab ? [feature.tab.Scene] : []),
+    ...(feature.scenes ?? []).map((scene) => scene.Scene),
+  ]) as Preloadable[];
+  return scenes.flatMap((scene) => (scene.preload ? [scene.preload] : []));
+}
+
+/** Resolves once every scene of the features has its code, so none of them suspends when shown. */
+export function loadScenes(features: FeatureList): Promise<unknown> {
+  return Promise.all(sceneLoads(features).map((load) => load()));
+}
+
+/** Fetches the scene the screen opens on (the first tab's), so it can arrive with the screen itself. */
+export function preloadFirstScene(features: FeatureList = FEATURES): Promise<unknown> {
+  const first = features
+    .flatMap((feature) => (feature.tab ? [feature.tab] : []))
+    .find((tab) => tab.index === CITY_TAB);
+  return (first?.Scene as Preloadable | undefined)?.preload?.() ?? Promise.resolve();
+}
+
+/**
+ * What the screen may show next, fetched one piece per idle period: every feature's scene chunks, then the
+ * pictures of its scenes. The scene on display has asked for its own already.
+ */
+export function preloadFeatures(features: FeatureList): void {
+  const pictures = [...new Set(features.flatMap((feature) => feature.art ?? []))];
+  preloadInIdle([...sceneLoads(features), ...pictures.map((asset) => () => loadPicture(asset))]);
 }
 
 export interface GameScreenProps {
@@ -60,6 +108,11 @@ export function GameScreen({
     return () => state.setShown(false);
   }, [state]);
   useEffect(() => followLifecycle(controller, lifecycle), [controller, lifecycle]);
+  // Only once the first scene is up: the prefetching must not compete with it.
+  useEffect(() => {
+    const timer = setTimeout(() => preloadFeatures(features), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [features]);
   // Open sheets show the newest state document too: a poll or an action elsewhere updates them in place.
   const redrawSheetsRef = useRef(redrawSheets);
   redrawSheetsRef.current = redrawSheets;

@@ -2,14 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import type { GameController } from "../core/controller.ts";
 import { GameData } from "../core/game_data.ts";
+import { FEATURES } from "../features/index.ts";
 import { shopDirectory } from "../features/shops/index.ts";
 import type { AppLifecycle } from "../platform/contracts.ts";
 import { OverlayProvider, useBackPress } from "../ui/overlays.tsx";
 import { SceneTag } from "../ui/scene_widgets.tsx";
-import { GameScreen } from "./game_screen.tsx";
+import { GameScreen, loadScenes } from "./game_screen.tsx";
 import { gameplayShell } from "./gameplay_shell.tsx";
 import { companyTools, engineeringTools, menu, panelHeading, type Shell, sceneFrame } from "./kit/index.ts";
 
@@ -109,6 +110,8 @@ function mockMatchMedia(reduce: boolean) {
   }));
 }
 
+// The scenes are chunks of their own; these checks look at them right after a render.
+beforeAll(() => loadScenes(FEATURES));
 beforeEach(() => mockMatchMedia(true));
 
 afterEach(() => {

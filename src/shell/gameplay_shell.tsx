@@ -4,9 +4,18 @@
 // game screen's state, read on every render.
 
 import { mdiCloudOffOutline } from "@mdi/js";
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { appHost } from "../platform/host.ts";
 import { Icon } from "../ui/icons.tsx";
+import { SceneAreaSize, useElementSize } from "../ui/measure.tsx";
 import { useBackHandler } from "../ui/overlays.tsx";
 import { ProgressBar } from "../ui/widgets.tsx";
 import {
@@ -86,14 +95,18 @@ function GameplayShell({ s }: { s: Shell }) {
       // no host to ask
     }
   }, []);
+  // Measured once here for every scene, so a tab switch renders the new scene once, at its final size.
+  const [scenesRef, sceneArea] = useElementSize<HTMLDivElement>();
   const controller = s.controller;
   const error = controller.error;
   return (
     <div className="gameplay-shell on-dark">
-      <div className="gameplay-shell__scenes">
-        <CrossFade identity={sceneIdentity(s)} reduced={reduced}>
-          {currentScene(s)}
-        </CrossFade>
+      <div ref={scenesRef} className="gameplay-shell__scenes">
+        <SceneAreaSize value={sceneArea}>
+          <CrossFade identity={sceneIdentity(s)} reduced={reduced}>
+            {currentScene(s)}
+          </CrossFade>
+        </SceneAreaSize>
         {error !== undefined && (
           <button
             type="button"
@@ -208,7 +221,8 @@ function CrossFade({
               if (event.target === event.currentTarget) setEntering(null);
             }}
           >
-            {layer.node}
+            {/* A scene whose chunk is still on its way shows the ground until it arrives. */}
+            <Suspense fallback={null}>{layer.node}</Suspense>
           </div>
         ) : (
           <div
@@ -222,7 +236,7 @@ function CrossFade({
               setLeaving((all) => all.filter((l) => l.identity !== layer.identity));
             }}
           >
-            {layer.node}
+            <Suspense fallback={null}>{layer.node}</Suspense>
           </div>
         ),
       )}

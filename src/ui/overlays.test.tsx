@@ -28,6 +28,15 @@ function mount() {
 }
 
 describe("OverlayStack", () => {
+  test("of entries opened in one go only the first animates; a later one animates again", async () => {
+    const stack = new OverlayStack();
+    void stack.push({ kind: "sheet", title: "A", body: () => null });
+    void stack.push({ kind: "sheet", title: "B", body: () => null });
+    await Promise.resolve();
+    void stack.push({ kind: "sheet", title: "C", body: () => null });
+    expect(stack.getSnapshot().map((e) => e.animate)).toEqual([true, false, true]);
+  });
+
   test("close settles the opener at once, aborts the signal and closes what was stacked on it", async () => {
     const stack = new OverlayStack();
     const first = stack.push({ kind: "sheet", title: "A", body: () => null });

@@ -1,16 +1,17 @@
 // The one overlay stack of the app: full pages, bottom sheets and dialogs over the current screen, plus the
 // toasts. Every entry is stacked on the entry that was on top when it opened, and is rendered inside it, so
 // base-ui sees nested popups (outside taps and focus traps then belong to the top one only).
-import { AlertDialog } from "@base-ui/react/alert-dialog";
-import { Dialog } from "@base-ui/react/dialog";
-import { Drawer } from "@base-ui/react/drawer";
-import { Toast } from "@base-ui/react/toast";
-import { mdiClose } from "@mdi/js";
 import type * as React from "react";
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { Icon } from "./icons.tsx";
-import "./theme.css";
-import "./overlays.css";
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
+import { lazyComponent, whenIdle } from "./lazy.tsx";
 
 export interface SheetContext {
   /** Closes this sheet (no-op when already closed). */
@@ -46,21 +47,20 @@ export interface Overlays {
   popToFirst(): void;
 }
 
-/** How long a toast stays, in ms (the platform's usual short message time). */
-export const TOAST_MS = 4000;
-
 type EntryView =
   | { kind: "page"; render: (close: () => void) => React.ReactNode }
   | { kind: "sheet"; title: string; body: (sheet: SheetContext) => React.ReactNode }
   | { kind: "dialog"; options: DialogOptions };
 
-interface Entry {
+export interface Entry {
   readonly id: number;
   /** The entry this one is stacked on; null for the bottom of the stack. */
   readonly parent: number | null;
   readonly view: EntryView;
   readonly open: boolean;
   readonly sheet: SheetContext;
+  /** Enters with its opening animation: the first entry of those opened in one go. */
+  readonly animate: boolean;
 }
 
 interface Pending {
@@ -78,6 +78,7 @@ export class OverlayStack {
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers: Array<() => boolean> = [];
   private nextId = 1;
+  private opening = false;
   private version = 0;
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -112,7 +113,15 @@ export class OverlayStack {
       },
       signal: controller.signal,
     };
-    this.entries = [...this.entries, { id, parent: top?.id ?? null, view, open: true, sheet }];
+    // Entries opened in one go (one handler opening several) appear together; only the first animates.
+    const animate = !this.opening;
+    if (!this.opening) {
+      this.opening = true;
+      queueMicrotask(() => {
+        this.opening = false;
+      });
+    }
+    this.entries = [...this.entries, { id, parent: top?.id ?? null, view, open: true, sheet, animate }];
     this.emit();
     return done;
   }
@@ -248,182 +257,95 @@ export function useOverlayRedraw(): () => void {
   return () => stack.redraw();
 }
 
+/** Toast texts waiting for the overlay layer, which shows them; the layer drains it once it is loaded. */
+export class ToastQueue {
+  private readonly waiting: string[] = [];
+  private sink: ((text: string) => void) | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  add(text: string): void {
+    if (this.sink) this.sink(text);
+    else this.waiting.push(text);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get count(): number {
+    return this.waiting.length;
+  }
+
+  /** Hands every waiting text, and each later one, to `sink` until the returned undo runs. */
+  drain(sink: (text: string) => void): () => void {
+    this.sink = sink;
+    for (const text of this.waiting.splice(0)) sink(text);
+    return () => {
+      if (this.sink === sink) this.sink = undefined;
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+// The layer that draws pages, sheets, dialogs and toasts (base-ui) is a chunk of its own: the first screen
+// never needs it, so it is fetched in idle time, or at once when something opens before that.
+const OverlayLayer = lazyComponent(() => import("./overlay_layer.tsx").then((m) => m.OverlayLayer));
+
+/** Resolves once the overlay layer's code is here, so nothing that opens has to wait for it. */
+export function loadOverlayLayer(): Promise<unknown> {
+  return OverlayLayer.preload();
+}
+
+const OVERLAY_LAYER_DELAY_MS = 3000;
+
 export function OverlayProvider(props: { children: React.ReactNode }): React.JSX.Element {
-  const [scope] = useState<OverlayScope & { toasts: ReturnType<typeof Toast.createToastManager> }>(() => {
+  const [scope] = useState<OverlayScope & { toasts: ToastQueue }>(() => {
     const stack = new OverlayStack();
-    const toasts = Toast.createToastManager();
+    const toasts = new ToastQueue();
     const overlays: Overlays = {
       pushPage: (render) => stack.push({ kind: "page", render }).then(() => undefined),
       openSheet: (title, body) => stack.push({ kind: "sheet", title, body }).then(() => undefined),
       showDialog: (options) => stack.push({ kind: "dialog", options }),
-      toast: (text) => {
-        toasts.add({ description: text, timeout: TOAST_MS });
-      },
+      toast: (text) => toasts.add(text),
       popToFirst: () => stack.popToFirst(),
     };
     return { stack, overlays, toasts };
   });
+  // Once anything has opened, the layer stays (it animates closings and holds the toasts).
+  const [drawn, setDrawn] = useState(false);
+  const wanted = useSyncExternalStore(
+    (listener) => {
+      const offStack = scope.stack.subscribe(listener);
+      const offToasts = scope.toasts.subscribe(listener);
+      return () => {
+        offStack();
+        offToasts();
+      };
+    },
+    () => OverlayLayer.ready || scope.stack.getSnapshot().length > 0 || scope.toasts.count > 0,
+  );
+  // Well after the first screen: its parsing must not delay that screen's first frames.
+  useEffect(() => {
+    const timer = setTimeout(() => whenIdle(() => void OverlayLayer.preload()), OVERLAY_LAYER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (wanted && !drawn) setDrawn(true);
+  }, [wanted, drawn]);
+  const used = wanted || drawn;
   return (
     <OverlayContext.Provider value={scope}>
-      <Toast.Provider toastManager={scope.toasts} timeout={TOAST_MS}>
-        {props.children}
-        <StackLayer stack={scope.stack} />
-        <Toast.Portal>
-          <Toast.Viewport className="overlay-toasts">
-            <ToastList />
-          </Toast.Viewport>
-        </Toast.Portal>
-      </Toast.Provider>
+      {props.children}
+      {used && (
+        <Suspense fallback={null}>
+          <OverlayLayer stack={scope.stack} toasts={scope.toasts} />
+        </Suspense>
+      )}
     </OverlayContext.Provider>
   );
 }
 
-function ToastList(): React.ReactNode {
-  const { toasts } = Toast.useToastManager();
-  return toasts.map((t) => (
-    <Toast.Root key={t.id} toast={t} className="toast overlay-toast">
-      <Toast.Description />
-    </Toast.Root>
-  ));
-}
-
-/** Height of the on-screen keyboard over the layout viewport, from `visualViewport`. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const vv = window.visualViewport;
-    if (!vv) return;
-    const measure = () => {
-      setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    };
-    measure();
-    vv.addEventListener("resize", measure);
-    vv.addEventListener("scroll", measure);
-    return () => {
-      vv.removeEventListener("resize", measure);
-      vv.removeEventListener("scroll", measure);
-    };
-  }, []);
-  return inset;
-}
-
-function StackLayer({ stack }: { stack: OverlayStack }): React.ReactNode {
-  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-  useSyncExternalStore(stack.subscribe, stack.getVersion);
-  const keyboard = useKeyboardInset();
-  const levelOf = (parent: number | null): React.ReactNode =>
-    entries
-      .filter((e) => e.parent === parent)
-      .map((e) => (
-        <EntryNode key={e.id} entry={e} stack={stack} keyboard={keyboard}>
-          {levelOf(e.id)}
-        </EntryNode>
-      ));
-  return levelOf(null);
-}
-
-interface EntryNodeProps {
-  entry: Entry;
-  stack: OverlayStack;
-  keyboard: number;
-  children: React.ReactNode;
-}
-
-function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.ReactNode {
-  const close = () => stack.close(entry.id);
-  const onOpenChange = (open: boolean) => {
-    if (!open) close();
-  };
-  const onOpenChangeComplete = (open: boolean) => {
-    if (!open) stack.remove(entry.id);
-  };
-  const view = entry.view;
-  switch (view.kind) {
-    case "page":
-      return (
-        <Dialog.Root
-          open={entry.open}
-          onOpenChange={onOpenChange}
-          onOpenChangeComplete={onOpenChangeComplete}
-        >
-          <Dialog.Portal>
-            <Dialog.Popup className="overlay-page" data-testid="overlay-page">
-              {view.render(close)}
-              {children}
-            </Dialog.Popup>
-          </Dialog.Portal>
-        </Dialog.Root>
-      );
-    case "sheet": {
-      const style = { "--keyboard-inset": `${keyboard}px` } as React.CSSProperties;
-      return (
-        <Drawer.Root
-          open={entry.open}
-          onOpenChange={onOpenChange}
-          onOpenChangeComplete={onOpenChangeComplete}
-        >
-          <Drawer.Portal>
-            <Drawer.Backdrop className="backdrop overlay-backdrop" />
-            <Drawer.Viewport className="overlay-sheet-viewport" style={style}>
-              <Drawer.Popup className="sheet overlay-sheet">
-                <div className="sheet-handle" aria-hidden="true" />
-                <Drawer.Content className="overlay-sheet-content">
-                  <div className="overlay-sheet-header">
-                    <Drawer.Title className="overlay-sheet-title">{view.title}</Drawer.Title>
-                    <button
-                      type="button"
-                      className="icon-button overlay-sheet-close"
-                      aria-label="关闭"
-                      onClick={close}
-                    >
-                      <Icon path={mdiClose} />
-                    </button>
-                  </div>
-                  <div className="overlay-sheet-body">{view.body(entry.sheet)}</div>
-                </Drawer.Content>
-                {children}
-              </Drawer.Popup>
-            </Drawer.Viewport>
-          </Drawer.Portal>
-        </Drawer.Root>
-      );
-    }
-    case "dialog": {
-      const o = view.options;
-      return (
-        <AlertDialog.Root
-          open={entry.open}
-          onOpenChange={onOpenChange}
-          onOpenChangeComplete={onOpenChangeComplete}
-        >
-          <AlertDialog.Portal>
-            <AlertDialog.Backdrop className="backdrop overlay-backdrop" forceRender onClick={close} />
-            <div className="overlay-dialog-viewport">
-              <AlertDialog.Popup className="dialog overlay-dialog">
-                <AlertDialog.Title className="dialog-title">{o.title}</AlertDialog.Title>
-                <AlertDialog.Description className="dialog-text overlay-dialog-body" render={<div />}>
-                  {o.body}
-                </AlertDialog.Description>
-                <div className="dialog-actions">
-                  {o.cancelLabel !== undefined && (
-                    <button type="button" className="btn btn-text" onClick={close}>
-                      {o.cancelLabel}
-                    </button>
-                  )}
-                  <button
-                    type="button"
-                    className={o.destructive ? "btn btn-destructive" : "btn btn-primary"}
-                    onClick={() => stack.close(entry.id, true)}
-                  >
-                    {o.confirmLabel}
-                  </button>
-                </div>
-                {children}
-              </AlertDialog.Popup>
-            </div>
-          </AlertDialog.Portal>
-        </AlertDialog.Root>
-      );
-    }
-  }
-}
+export { useKeyboardInset } from "./keyboard.ts";

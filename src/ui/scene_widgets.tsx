@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { Icon, type IconData } from "./icons.tsx";
 import { assetUrl, useRipple } from "./widgets.tsx";
 import "./theme.css";
@@ -323,6 +324,8 @@ function FitLine({ children, className }: { children: ReactNode; className: stri
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  // Set up once: the observer reports the box's and the line's sizes at mount and after every change of
+  // either, so a render that changes neither measures nothing.
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = line.current;
@@ -332,13 +335,15 @@ function FitLine({ children, className }: { children: ReactNode; className: stri
       const natural = inner.scrollWidth;
       setScale(available > 0 && natural > available ? available / natural : 1);
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();
-  });
+  }, []);
   return (
     <span ref={box} className={className}>
       <span

@@ -6,6 +6,9 @@ import { type Db, getMeta, setMeta } from "./store.ts";
 /** Length of one game day in wall milliseconds at clock speed 1 (ten minutes). */
 export const DAY_LENGTH = 600_000;
 
+/** Game milliseconds between two stored clock readings. */
+const PERSIST_EVERY = 1000;
+
 const DAYS_PER_MONTH = 30;
 const MONTHS_PER_YEAR = 12;
 
@@ -33,6 +36,7 @@ export class GameClock {
   /** Game time (at speed 1 wall units) reached when this process started. */
   private readonly startElapsed: number;
   private readonly startWall: number;
+  private persisted: number | undefined;
 
   constructor(db: Db, speed: number, now: () => number) {
     this.db = db;
@@ -67,8 +71,16 @@ export class GameClock {
     return Math.round(this.startWall + (day * DAY_LENGTH - this.startElapsed) / this.speed);
   }
 
-  persist(): void {
-    setMeta(this.db, "clock.elapsed", String(Math.floor(this.elapsed())));
+  /**
+   * Stores the game time reached, at most once per game second unless forced (on shutdown): the world runs
+   * this before every request, and a write per request would also make every request recompute what state
+   * documents share (see `sharedUntilChange`).
+   */
+  persist(force = false): void {
+    const elapsed = Math.floor(this.elapsed());
+    if (!force && this.persisted !== undefined && Math.abs(elapsed - this.persisted) < PERSIST_EVERY) return;
+    setMeta(this.db, "clock.elapsed", String(elapsed));
+    this.persisted = elapsed;
   }
 
   snapshot(): Record<string, unknown> {

@@ -204,8 +204,30 @@ export function openDatabase(options: { dataDir?: string; memory?: boolean }): D
   }
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
+  reuseStatements(db);
   migrate(db, MIGRATIONS);
   return db;
+}
+
+// Above this many distinct texts a statement is prepared afresh each time (SQL built with varying text).
+const MAX_HELD_STATEMENTS = 1000;
+
+/**
+ * Every SQL text is prepared once per connection and the statement reused: a state document runs dozens of
+ * the same queries per request. No caller changes a statement's mode (pluck, raw, expand) or iterates one,
+ * so a shared statement behaves exactly like a fresh one.
+ */
+export function reuseStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, ReturnType<Db["prepare"]>>();
+  db.prepare = ((sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (statements.size < MAX_HELD_STATEMENTS) statements.set(sql, statement);
+    }
+    return statement;
+  }) as Db["prepare"];
 }
 
 export function migrate(db: Db, migrations: readonly Migration[]): void {

@@ -13,6 +13,8 @@ import {
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { book, cityAvailable, hireWorker, listCompanies, openCity, openedCities } from "../kernel/company.ts";
+import { sharedUntilChange } from "../kernel/shared.ts";
+import type { Db } from "../kernel/store.ts";
 import { mix, rng } from "../random.ts";
 import { requireEntered } from "./guards.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
@@ -30,19 +32,34 @@ function requireCity(cityId: string) {
   return city;
 }
 
-function decorate(doc: StateDocument, ctx: RuleContext): void {
-  const { db, company } = ctx;
-  const opened = openedCities(db, company.id);
+/** How many companies work in each city (their home city or an opened one); shared by every document. */
+function cityPresence(db: Db): ReadonlyMap<string, number> {
   const presence = new Map<string, number>();
   const held = db.prepare("SELECT company_id, city_id FROM company_cities").all() as {
     company_id: number;
     city_id: string;
   }[];
+  const cities = new Map<number, Set<string>>();
+  for (const h of held) {
+    let mine = cities.get(h.company_id);
+    if (!mine) {
+      mine = new Set();
+      cities.set(h.company_id, mine);
+    }
+    mine.add(h.city_id);
+  }
   for (const c of listCompanies(db)) {
-    const mine = new Set(held.filter((h) => h.company_id === c.id).map((h) => h.city_id));
+    const mine = new Set(cities.get(c.id));
     if (c.cityId) mine.add(c.cityId);
     for (const id of mine) presence.set(id, (presence.get(id) ?? 0) + 1);
   }
+  return presence;
+}
+
+function decorate(doc: StateDocument, ctx: RuleContext): void {
+  const { db, company } = ctx;
+  const opened = openedCities(db, company.id);
+  const presence = sharedUntilChange(db, "entry.cityPresence", () => cityPresence(db));
   doc.v1.cityQuota = { used: opened.length, total: expansionQuota(company.level) };
   doc.v1.cities = CITIES.map((c) => ({
     id: c.id,

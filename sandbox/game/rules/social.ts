@@ -5,6 +5,7 @@
 import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "../catalog.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
 import { book, type Company, listCompanies, notify, openCity, openedCities } from "../kernel/company.ts";
+import { sharedUntilChange } from "../kernel/shared.ts";
 import { type Db, getMeta, setMeta } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "../random.ts";
@@ -96,10 +97,38 @@ function runBots(world: World): void {
   if (stored === undefined || last !== current) setMeta(world.db, "bots.slot", String(current));
 }
 
-function leaderboards(companies: Company[], me: Company): Record<string, unknown> {
-  const ranked = companies.filter((c) => c.initialized || c.id === me.id);
-  const board = (score: (c: Company) => number, other: (c: Company) => number, key: "work" | "profit") => {
-    const sorted = [...ranked].sort((a, b) => score(b) - score(a) || a.id - b.id);
+type Score = (c: Company) => number;
+
+/** One ranking of every initialised company: sorted once, with each company's place. */
+interface Ranking {
+  sorted: readonly Company[];
+  place: ReadonlyMap<number, number>;
+}
+
+function rank(companies: readonly Company[], score: Score): Ranking {
+  const sorted = [...companies].sort((a, b) => score(b) - score(a) || a.id - b.id);
+  return { sorted, place: new Map(sorted.map((c, i) => [c.id, i])) };
+}
+
+const BOARDS = {
+  season: { work: (c: Company) => c.seasonWork, profit: (c: Company) => c.seasonProfit },
+  lifetime: { work: (c: Company) => c.totalWork, profit: (c: Company) => c.totalProfit },
+} as const;
+
+/** The four rankings, shared by every document until the database changes. */
+function rankings(db: Db): Record<string, Ranking> {
+  const companies = listCompanies(db).filter((c) => c.initialized);
+  const out: Record<string, Ranking> = {};
+  for (const [period, scores] of Object.entries(BOARDS)) {
+    out[`${period}.work`] = rank(companies, scores.work);
+    out[`${period}.profit`] = rank(companies, scores.profit);
+  }
+  return out;
+}
+
+function leaderboards(db: Db, me: Company): Record<string, unknown> {
+  const shared = sharedUntilChange(db, "social.rankings", () => rankings(db));
+  const board = (ranking: Ranking, score: Score, other: Score, key: "work" | "profit") => {
     const row = (c: Company, i: number) => ({
       rank: i + 1,
       companyId: String(c.id),
@@ -109,26 +138,26 @@ function leaderboards(companies: Company[], me: Company): Record<string, unknown
       [key === "work" ? "profit" : "work"]: other(c),
       mine: c.id === me.id,
     });
-    const rows = sorted.slice(0, BOARD_SIZE).map(row);
-    const myIndex = sorted.findIndex((c) => c.id === me.id);
+    let sorted = ranking.sorted;
+    let myIndex = ranking.place.get(me.id);
+    if (myIndex === undefined) {
+      // A company that has not entered the world yet still sees where it would stand.
+      sorted = [...sorted, me].sort((a, b) => score(b) - score(a) || a.id - b.id);
+      myIndex = sorted.indexOf(me);
+    }
+    const rows = sorted.slice(0, BOARD_SIZE).map((c, i) => row(c.id === me.id ? me : c, i));
     if (myIndex >= BOARD_SIZE) rows.push(row(me, myIndex));
     return rows;
   };
   // Each pair of boards ranks by one figure and shows the other beside it.
-  const boards = (work: (c: Company) => number, profit: (c: Company) => number) => ({
-    work: board(work, profit, "work"),
-    profit: board(profit, work, "profit"),
-  });
-  return {
-    season: boards(
-      (c) => c.seasonWork,
-      (c) => c.seasonProfit,
-    ),
-    lifetime: boards(
-      (c) => c.totalWork,
-      (c) => c.totalProfit,
-    ),
+  const boards = (period: keyof typeof BOARDS) => {
+    const { work, profit } = BOARDS[period];
+    return {
+      work: board(shared[`${period}.work`] as Ranking, work, profit, "work"),
+      profit: board(shared[`${period}.profit`] as Ranking, profit, work, "profit"),
+    };
   };
+  return { season: boards("season"), lifetime: boards("lifetime") };
 }
 
 function decorate(doc: StateDocument, ctx: RuleContext): void {
@@ -138,7 +167,7 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
       "SELECT COALESCE(MAX(id), 0) AS latest, COALESCE(SUM(read = 0), 0) AS unread FROM notifications WHERE company_id = ?",
     )
     .get(company.id) as { latest: number; unread: number };
-  doc.leaderboards = leaderboards(listCompanies(db), company);
+  doc.leaderboards = leaderboards(db, company);
   doc.notifications = { latestId: notices.latest, unread: notices.unread };
 }
 

@@ -12,6 +12,7 @@ export { businessResearchSheet, companyLevelSheet, departmentSheet } from "./com
 
 export const companyFeature: Feature = {
   name: "company",
+  art: ["assets/art/headquarters-scene.webp"],
   tab: {
     index: COMPANY_TAB,
     position: 3,

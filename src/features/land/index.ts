@@ -2,6 +2,14 @@
 
 import type { Feature } from "../../shell/kit/index.ts";
 
-export { bidSheet, buildSheet, plotCard, plotDeveloped, plotTitle } from "./land_sheets.tsx";
+export {
+  bidSheet,
+  buildSheet,
+  type DevelopedPlots,
+  developedPlots,
+  plotCard,
+  plotDeveloped,
+  plotTitle,
+} from "./land_sheets.tsx";
 
 export const landFeature: Feature = { name: "land" };

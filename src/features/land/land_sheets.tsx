@@ -29,10 +29,29 @@ export function plotKind(kind: unknown): string {
   return kind === "micro" ? "微型商服地" : textOf(kind);
 }
 
+/** The plots the player's shops stand on, keyed by the id's JSON text (so "7" and 7 stay apart). */
+export type DevelopedPlots = ReadonlySet<string>;
+
+const developedByShops = new WeakMap<readonly Readonly<JsonObject>[], DevelopedPlots>();
+
+/**
+ * The plots built on, worked out once per shop list: a sheet of many plot cards reads the shops once, and
+ * a poll that left the shops unchanged keeps the same list and so the same answer.
+ */
+export function developedPlots(s: Shell): DevelopedPlots {
+  const shops = s.game.shops;
+  let developed = developedByShops.get(shops);
+  if (!developed) {
+    developed = new Set(shops.flatMap((shop) => (shop.plotId == null ? [] : [JSON.stringify(shop.plotId)])));
+    developedByShops.set(shops, developed);
+  }
+  return developed;
+}
+
 /** Whether a shop of the player stands on the plot; a plot without an id matches no shop. */
-export function plotDeveloped(s: Shell, plot: Plot): boolean {
+export function plotDeveloped(s: Shell, plot: Plot, developed: DevelopedPlots = developedPlots(s)): boolean {
   if (plot.id == null) return false;
-  return s.game.shops.some((shop) => jsonEquals(shop.plotId, plot.id));
+  return developed.has(JSON.stringify(plot.id));
 }
 
 function plotState(plot: Plot): string {
@@ -41,20 +60,23 @@ function plotState(plot: Plot): string {
   return "竞拍中";
 }
 
-/** One plot of the round: its title and state, its kind and level, and what the player can do with it. */
-export function plotCard(s: Shell, plot: Plot): ReactNode {
+/**
+ * One plot of the round: its title and state, its kind and level, and what the player can do with it. A
+ * list of cards passes the `developedPlots` it read once.
+ */
+export function plotCard(s: Shell, plot: Plot, developed?: DevelopedPlots): ReactNode {
   const biddingOpen = object(s.game.v1.auction).phase === "open";
   let action: ReactNode;
   if (plot.mine === true) {
-    const developed = plotDeveloped(s, plot);
+    const built = plotDeveloped(s, plot, developed);
     action = (
       <button
         type="button"
         className="btn btn-secondary btn-block"
-        disabled={developed}
-        onClick={developed ? undefined : () => void buildSheet(s, plot)}
+        disabled={built}
+        onClick={built ? undefined : () => void buildSheet(s, plot)}
       >
-        {developed ? "已开发" : "筹建新门店"}
+        {built ? "已开发" : "筹建新门店"}
       </button>
     );
   } else {

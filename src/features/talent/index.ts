@@ -12,5 +12,11 @@ export { examsSheet, skillSheet, transferSheet, workerSheet } from "./worker_she
 
 export const talentFeature: Feature = {
   name: "talent",
+  art: [
+    "assets/art/talent-hero.webp",
+    "assets/art/person-1.webp",
+    "assets/art/person-2.webp",
+    "assets/art/person-3.webp",
+  ],
   tab: { index: TALENT_TAB, position: 1, label: "人才", icon: mdiAccountGroupOutline, Scene: TalentScene },
 };

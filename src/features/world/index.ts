@@ -2,9 +2,12 @@
 
 import { mdiEarth } from "@mdi/js";
 import { type Feature, WORLD_TAB } from "../../shell/kit/index.ts";
-import { ChooseCityScene, WorldScene } from "./world.tsx";
+import { lazyComponent } from "../../ui/lazy.tsx";
 
-export { ChooseCityScene, landDirectory, WorldScene, worldView } from "./world.tsx";
+// One chunk for both scenes: they share the city atlas.
+const world = () => import("./world.tsx");
+const WorldScene = lazyComponent(() => world().then((m) => m.WorldScene));
+const ChooseCityScene = lazyComponent(() => world().then((m) => m.ChooseCityScene));
 
 export const worldFeature: Feature = {
   name: "world",

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
@@ -143,6 +143,32 @@ describe("world scene panel", () => {
     expect(within(sheet).getByText("下一轮竞拍开启后，点击同步查看新地块。")).toBeTruthy();
     await userEvent.click(within(sheet).getByRole("button", { name: "同步本轮土地" }));
     expect(fake.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  test("a land sheet of many plots reads the shop list once per render, and marks the built ones", async () => {
+    const plots = Array.from({ length: 40 }, (_, i) => ({
+      id: `q${i}`,
+      cityId: "beichen",
+      status: "sold",
+      mine: true,
+      plot: "micro",
+    }));
+    const shops = Array.from({ length: 30 }, (_, i) => ({ id: `s${i}`, cityId: "beichen", plotId: `q${i}` }));
+    mount(undefined, doc({ plots, shops }));
+    await userEvent.click(panel().getByRole("button", { name: "查看土地" }));
+    const sheet = await screen.findByRole("dialog", { name: "北辰 · 土地与竞拍" });
+    expect(within(sheet).getAllByRole("button", { name: "已开发" })).toHaveLength(30);
+    expect(within(sheet).getAllByRole("button", { name: "筹建新门店" })).toHaveLength(10);
+    const reads = vi.spyOn(GameData.prototype, "shops", "get");
+    try {
+      state?.redraw();
+      await screen.findByRole("dialog", { name: "北辰 · 土地与竞拍" });
+      // The scene behind the sheet and the sheet body read the shops once each, not once per card.
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(2);
+      expect(reads.mock.calls.length).toBeGreaterThan(0);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   test("picking an unavailable city offers expansion and names the city in the confirmation", async () => {

@@ -20,7 +20,7 @@ import {
 import { SceneButton, SceneStats, SceneTag, SceneTool } from "../../ui/scene_widgets.tsx";
 import { EmptyState, emptyStates } from "../../ui/widgets.tsx";
 import { associationsSheet } from "../associations/index.ts";
-import { plotCard } from "../land/index.ts";
+import { developedPlots, plotCard } from "../land/index.ts";
 import { settings } from "../settings/index.ts";
 import { chatSheet, leaderboardSheet } from "../social/index.ts";
 import { CityAtlas } from "./city_atlas.tsx";
@@ -236,13 +236,14 @@ export function landDirectory(s: Shell, cityId: string): Promise<void> {
   return s.openSheet(`${s.game.cityName(cityId)} · 土地与竞拍`, () => {
     // Built on every redraw, so a refresh or a bid shows at once in the open sheet.
     const plots = cityPlots(s.game, cityId);
+    const developed = developedPlots(s);
     return (
       <div className="land-directory">
         <p className="land-directory__note">报价只冻结可用资金，评标后确定归属；获得土地后可筹建门店。</p>
         {plots.length === 0 && <EmptyState {...emptyStates.land} />}
         {plots.map((plot, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: plots are listed in document order; ids may repeat
-          <div key={i}>{plotCard(s, plot)}</div>
+          <div key={i}>{plotCard(s, plot, developed)}</div>
         ))}
         <SceneButton
           label="同步本轮土地"

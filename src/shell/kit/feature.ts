@@ -59,6 +59,8 @@ export interface Feature {
   scenes?: readonly SceneOverride[];
   tools?: readonly ToolEntry[];
   links?: Partial<Record<ShellLink, (s: Shell) => unknown>>;
+  /** Pictures (under "assets/art/") its scenes show; fetched in idle time once the game screen is up. */
+  art?: readonly string[];
   /** The system back press while this feature's scene is up; true when it used the press. */
   back?(s: Shell): boolean;
 }

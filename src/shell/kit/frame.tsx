@@ -2,16 +2,10 @@
 // area), the header row with the back button and the cash chip, and the panel's heading, note and footer.
 
 import { mdiChevronLeft, mdiCircleMultipleOutline } from "@mdi/js";
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-} from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { compact } from "../../core/game_data.ts";
 import { Icon } from "../../ui/icons.tsx";
+import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
 import { ScenePanel } from "../../ui/scene_widgets.tsx";
 import { CITY_TAB, type Shell } from "./feature.ts";
 import "./frame.css";
@@ -65,30 +59,6 @@ export function sceneFrame(s: Shell, props: SceneFrameProps): ReactNode {
   return <SceneFrame scrollId={`panel-${s.tab}-${s.shopId}`} {...props} />;
 }
 
-/** Measures an element's size, now and on every resize. */
-function useMeasuredSize<T extends HTMLElement>(): [RefObject<T | null>, { width: number; height: number }] {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useReducer(
-    (old: { width: number; height: number }, next: { width: number; height: number }) =>
-      old.width === next.width && old.height === next.height ? old : next,
-    { width: 0, height: 0 },
-  );
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      setSize({ width: box.width, height: box.height });
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 function SceneFrame({
   scrollId,
   backdrop,
@@ -97,7 +67,10 @@ function SceneFrame({
   panelHeight,
   sceneContent,
 }: SceneFrameProps & { scrollId: string }) {
-  const [ref, size] = useMeasuredSize<HTMLDivElement>();
+  // Inside the shell every scene takes the scene area's size; a frame on its own measures itself.
+  const area = useSceneAreaSize();
+  const [ref, own] = useElementSize<HTMLDivElement>(area === null);
+  const size = area ?? own;
   const layout = sceneFrameLayout(size.width, size.height, panelHeight);
   const style = {
     "--panel-width": `${layout.panelWidth}px`,

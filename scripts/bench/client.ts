@@ -1,0 +1,514 @@
+// The client as a player's phone runs it: Chromium at 390×844 (scale 3) with 4× CPU throttling, against the
+// sandbox and the dev host serving the production build. Each figure is the median of 5 runs, and each has
+// its baseline from the same run: a blank React page in the same shell for the starts, the transport's own decode
+// for the polls, the same window without a tap for the taps.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { injectOverlay } from "../../sandbox/devhost/server.ts";
+import { channelPrefix } from "../../src/core/config.ts";
+import { startSandbox } from "./sandbox_load.ts";
+
+const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+
+export interface Measure {
+  name: string;
+  value: string;
+  budget: string;
+  met: boolean;
+}
+
+const RUNS = 5;
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
+
+// The blank page: the same document head and stylesheet, the same dev host shell and overlay, and React
+// rendering a skip button and, once it is pressed, the sign-in button: the floor of any React start.
+async function writeBlankPage(dist: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "bench-blank-"));
+  const css = /<link rel="stylesheet"[^>]*>/.exec(readFileSync(join(dist, "index.html"), "utf8"))?.[0] ?? "";
+  writeFileSync(
+    join(dir, "index.html"),
+    injectOverlay(
+      readFileSync(join(root, "index.html"), "utf8")
+        .replace("/src/app/main.tsx", "./blank.tsx")
+        .replace("</head>", `${css}\n</head>`),
+    ),
+  );
+  writeFileSync(
+    join(dir, "blank.tsx"),
+    `import { useState } from "react";
+import { createRoot } from "react-dom/client";
+function Blank() {
+  const [skipped, setSkipped] = useState(false);
+  return skipped ? (
+    <button type="button" data-testid="taptap-login" className="btn btn-primary">使用 TapTap 登录</button>
+  ) : (
+    <button type="button" className="game-intro__skip" onClick={() => setSkipped(true)}>跳过</button>
+  );
+}
+createRoot(document.getElementById("root")!).render(<Blank />);
+`,
+  );
+  await build({
+    root: dir,
+    base: "/bench-blank/",
+    configFile: false,
+    logLevel: "warn",
+    plugins: [react()],
+    resolve: {
+      alias: { react: join(root, "node_modules/react"), "react-dom": join(root, "node_modules/react-dom") },
+      dedupe: ["react", "react-dom"],
+    },
+    build: { outDir: join(dist, "bench-blank"), emptyOutDir: true, target: "chrome111" },
+  });
+  rmSync(dir, { recursive: true, force: true });
+}
+
+// Runs in the page before its scripts. Presses the opening's skip button the frame it appears, notes the
+// frame in which each watched element is first on screen, counts the pictures asked for, holds state
+// answers until the bench releases them (so a poll can be measured on its own), serves prepared answers,
+// and runs the 5 s poll every 2 s.
+export const INIT = `
+(() => {
+  const B = (window.__bench = { painted: {}, watch: {}, pictures: [], frames: [], held: null, mode: "live", taps: [] });
+  const realSetInterval = window.setInterval.bind(window);
+  window.setInterval = (fn, ms, ...rest) => realSetInterval(fn, ms === 5000 ? 2000 : ms, ...rest);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (/\\/assets\\/art\\//.test(e.name)) B.pictures.push(e.name.replace(/.*\\/assets\\/art\\//, ""));
+  }).observe({ type: "resource", buffered: true });
+  let last = 0;
+  const loop = (t) => {
+    if (last) B.frames.push([t, t - last]);
+    last = t;
+    // Pressed on every frame it is there: a press before the app's effects have run is not heard.
+    const skip = document.querySelector(".game-intro__skip");
+    if (skip) { B.skipped ??= performance.now(); skip.click(); }
+    for (const [name, selector] of Object.entries(B.watch)) {
+      if (B.painted[name] === undefined && document.querySelector(selector)) {
+        B.painted[name] = -1;
+        // After this frame's rendering: the element is on screen.
+        setTimeout(() => { B.painted[name] = performance.now(); }, 0);
+      }
+    }
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+  B.watch.signIn = '[data-testid="taptap-login"]';
+  B.watch.game = '[data-testid="scene-panel"]';
+  addEventListener("click", (e) => {
+    const tap = { at: e.timeStamp, painted: 0, slid: null };
+    B.taps.push(tap);
+    requestAnimationFrame(() => setTimeout(() => { tap.painted = performance.now(); }, 0));
+  }, true);
+  new MutationObserver((records) => {
+    for (const r of records) for (const n of r.addedNodes) {
+      const sheet = n.nodeType === 1 && (n.matches(".overlay-sheet") ? n : n.querySelector(".overlay-sheet"));
+      const tap = B.taps[B.taps.length - 1];
+      if (sheet && tap && tap.slid === null) tap.slid = sheet.hasAttribute("data-starting-style");
+    }
+  }).observe(document, { childList: true, subtree: true });
+
+  const decode = (text) => {
+    const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    return JSON.parse(new TextDecoder().decode(bytes));
+  };
+  const encode = (value) => {
+    const bytes = new TextEncoder().encode(JSON.stringify(value));
+    let binary = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  };
+  B.encode = encode;
+  B.decode = decode;
+  const realFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await realFetch(input, init);
+    const isState = String(input).endsWith("/__host/http") && typeof init?.body === "string" && init.body.includes("/api/state");
+    if (!isState || B.mode === "live") return response;
+    const answer = await response.json();
+    if (B.mode === "identical") {
+      B.same ??= answer.body;
+      answer.body = B.same;
+    } else if (B.mode === "large") {
+      const live = decode(answer.body);
+      B.large ??= B.inflate(live);
+      B.large.data.company.cash = Number(B.large.data.company.cash) + 1;
+      B.large.data.clock = live.data.clock;
+      answer.body = encode(B.large);
+    }
+    const text = JSON.stringify(answer);
+    B.lastText = text;
+    B.bytes = text.length;
+    await new Promise((release) => { B.held = release; });
+    B.held = null;
+    B.released = performance.now();
+    return new Response(text, { status: response.status, headers: { "content-type": "application/json" } });
+  };
+  // A large company: 60 shops, 150 workers, 90 plots (53 of them open in its own city).
+  B.inflate = (envelope) => {
+    const doc = envelope.data;
+    const v1 = doc.v1;
+    const city = v1.cityId || "beichen";
+    const shop = (v1.shops && v1.shops[0]) || { name: "门店", type: "tea", cityId: city, status: "open" };
+    const worker = (v1.workers && v1.workers[0]) || { name: "员工", category: "business", level: 1 };
+    const full = (doc.company.workers && doc.company.workers[0]) || worker;
+    const plot = (v1.plots && v1.plots[0]) || { plot: "micro", minLevel: 1, nextPrice: 30000 };
+    v1.shops = Array.from({ length: 60 }, (_, i) => ({ ...shop, id: "bench-s" + i, name: "门店" + i, cityId: city, plotId: i < 20 ? "bench-p" + i : null }));
+    v1.workers = Array.from({ length: 150 }, (_, i) => ({ ...worker, id: "bench-w" + i, name: "员工" + i }));
+    doc.company.workers = Array.from({ length: 150 }, (_, i) => ({ ...full, id: "bench-w" + i, name: "员工" + i }));
+    v1.plots = Array.from({ length: 90 }, (_, i) => ({
+      ...plot, id: "bench-p" + i, sequence: i + 1, name: undefined,
+      cityId: i < 53 ? city : "elsewhere",
+      status: i < 53 ? "open" : "sold",
+      mine: i < 20, nextPrice: 30000 + i * 100, startingPrice: 30000,
+    }));
+    return envelope;
+  };
+})();
+`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+// A top-level task of a Chromium thread, under its older and newer names.
+const TASKS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
+
+/** Summed duration in ms of the renderer main threads' top-level tasks (nested ones counted once). */
+function taskTime(events: TraceEvent[]): number {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events
+    .filter((e) => e.ph === "X" && TASKS.has(e.name) && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts);
+  let total = 0;
+  const ends = new Map<string, number>();
+  for (const task of tasks) {
+    const thread = `${task.pid}:${task.tid}`;
+    const end = task.ts + (task.dur ?? 0);
+    if (task.ts < (ends.get(thread) ?? 0)) continue;
+    ends.set(thread, end);
+    total += task.dur ?? 0;
+  }
+  return total / 1000;
+}
+
+async function newPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Performance.enable");
+  return { page, cdp };
+}
+
+async function mainThread(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: { name: string; value: number }[];
+  };
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+type Bench = {
+  painted: Record<string, number>;
+  pictures: string[];
+  frames: [number, number][];
+  taps: { at: number; painted: number; slid: boolean | null }[];
+  held: (() => void) | null;
+  mode: string;
+  bytes: number;
+  lastText: string;
+  decode: (text: string) => unknown;
+};
+const bench = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+
+export async function measureClient(dist: string): Promise<Measure[]> {
+  await writeBlankPage(dist);
+  const sandbox = await startSandbox(["--client", dist]);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  const post = async (path: string, body: unknown) => {
+    const answer = await fetch(`${sandbox.url}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}`);
+  };
+  const channel = (name: string, method: string, args: unknown = null) =>
+    post("/__host/channel", { channel: `${channelPrefix}${name}`, method, arguments: args });
+  const freshDevice = async (account: string) => {
+    await channel("/session", "write", null);
+    await channel("/taptap", "logout").catch(() => undefined);
+    await post("/__host/control", { forgetConsent: true, account, login: "ok", startupCode: 500 });
+  };
+  const out: Measure[] = [];
+  const push = out.push.bind(out);
+  out.push = (...rows: Measure[]) => {
+    for (const r of rows) console.log(`  ${r.met ? "met   " : "MISSED"} ${r.name}: ${r.value} (${r.budget})`);
+    return push(...rows);
+  };
+  const contextOptions = {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  };
+  try {
+    // A start: navigation to the watched element's first painted frame, in a fresh browser context.
+    const start = async (path: string, watched: string) => {
+      const context = await browser.newContext(contextOptions);
+      await context.addInitScript(INIT);
+      const { page } = await newPage(context);
+      await page.goto(`${sandbox.url}${path}`);
+      await page.waitForFunction(
+        (name) => ((window as unknown as { __bench: Bench }).__bench.painted[name] ?? -1) > 0,
+        watched,
+        {
+          timeout: 30_000,
+        },
+      );
+      const b = await bench(page);
+      await context.close();
+      return { time: b.painted[watched] ?? Number.NaN, pictures: b.pictures };
+    };
+
+    const blank: number[] = [];
+    const first: number[] = [];
+    let firstPictures: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      blank.push((await start("/bench-blank/index.html", "signIn")).time);
+      await freshDevice(`bench-first-${i}-${Date.now()}`);
+      const run = await start("/", "signIn");
+      first.push(run.time);
+      firstPictures = run.pictures;
+    }
+    const base = median(blank);
+    const firstRatio = median(first) / base;
+    out.push({
+      name: "first start → sign-in button painted",
+      value: `${ms(median(first))} = ${firstRatio.toFixed(2)}× blank page (${ms(base)})`,
+      budget: "≤ 1.3×",
+      met: firstRatio <= 1.3,
+    });
+
+    // A company of our own, then restarts with its stored session.
+    await freshDevice(`bench-player-${Date.now()}`);
+    {
+      const context = await browser.newContext(contextOptions);
+      const page = await context.newPage();
+      await page.goto(sandbox.url);
+      await page
+        .getByRole("button", { name: /跳过/ })
+        .click({ timeout: 15_000 })
+        .catch(() => {});
+      await page.getByTestId("consent-privacy").click();
+      await page.getByTestId("consent-cross-border").click();
+      await page.getByRole("button", { name: "使用 TapTap 登录" }).click();
+      await page.getByRole("button", { name: "我是新玩家 · 创建新公司" }).click();
+      await page.getByRole("alertdialog").getByRole("button", { name: "创建新公司" }).click();
+      // The first-run city choice.
+      await page.getByRole("button", { name: "洛川", exact: true }).click();
+      await page.getByRole("button", { name: "在洛川开始" }).click();
+      await page
+        .getByRole("dialog", { name: "从洛川出发" })
+        .getByRole("button", { name: "在这里开始" })
+        .click();
+      await page.getByRole("dialog", { name: "从洛川出发" }).waitFor({ state: "detached" });
+      await page.waitForTimeout(1000);
+      await page.waitForTimeout(1000);
+      await context.close();
+    }
+    const second: number[] = [];
+    let secondPictures: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const run = await start("/", "game");
+      second.push(run.time);
+      secondPictures = run.pictures;
+    }
+    const secondRatio = median(second) / base;
+    out.push({
+      name: "second visit (stored session) → game screen",
+      value: `${ms(median(second))} = ${secondRatio.toFixed(2)}× blank page`,
+      budget: "≤ 1.8×",
+      met: secondRatio <= 1.8,
+    });
+    const onlyShown = (list: string[], allowed: string[]) => list.every((p) => allowed.includes(p));
+    out.push({
+      name: "pictures fetched by the first screen",
+      value: `sign-in: ${[...new Set(firstPictures)].join(", ") || "none"}; game: ${[...new Set(secondPictures)].join(", ") || "none"}`,
+      budget: "only what it shows",
+      met:
+        onlyShown(firstPictures, ["title-keyart.webp"]) &&
+        onlyShown(secondPictures, ["title-keyart.webp", "city-master.webp"]),
+    });
+
+    // The game screen, for polls and taps.
+    const context = await browser.newContext(contextOptions);
+    await context.addInitScript(INIT);
+    const { page, cdp } = await newPage(context);
+    await page.goto(sandbox.url);
+    await page.waitForFunction(
+      () => ((window as unknown as { __bench: Bench }).__bench.painted.game ?? -1) > 0,
+    );
+    await page.waitForTimeout(3000);
+
+    const setMode = (mode: string) =>
+      page.evaluate((m) => {
+        (window as unknown as { __bench: Bench }).__bench.mode = m;
+      }, mode);
+    // The main thread's work in a window of 700 ms after `act`.
+    const windowAfter = async (act: () => Promise<unknown>) => {
+      const before = await mainThread(cdp);
+      await act();
+      await page.waitForTimeout(700);
+      return (await mainThread(cdp)) - before;
+    };
+    const nextHeld = () =>
+      page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.held !== null, null, {
+        timeout: 15_000,
+      });
+    const release = () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.());
+    // Main-thread work (top-level tasks of the page's renderer, from a trace) in the 600 ms after `act`.
+    const traced = async (act: () => Promise<unknown>) => {
+      await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel"] });
+      await act();
+      await page.waitForTimeout(600);
+      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+      return taskTime(trace.traceEvents);
+    };
+    // A held answer released: the app's work on it.
+    const pollWork = () =>
+      traced(() => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.()));
+    // What the transport itself does with the same answer: parse the relay's JSON and decode the body.
+    const decodeWork = () =>
+      traced(() =>
+        page.evaluate(async () => {
+          const b = (window as unknown as { __bench: Bench }).__bench;
+          const answer = (await new Response(b.lastText).json()) as { body: string };
+          Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));
+        }),
+      );
+    const polls = async (mode: string) => {
+      await setMode(mode);
+      // The first held answer of a mode sets it up (the identical one, the large company); skip it.
+      await nextHeld();
+      await release();
+      const work: number[] = [];
+      const transport: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await nextHeld();
+        transport.push(await decodeWork());
+        work.push(await pollWork());
+      }
+      const bytes = (await bench(page)).bytes;
+      return { beyond: median(work) - median(transport), transport: median(transport), bytes };
+    };
+
+    const identical = await polls("identical");
+    out.push({
+      name: "a poll whose document is byte-identical",
+      value: `${ms(identical.beyond)} beyond the transport (its decode ${ms(identical.transport)})`,
+      budget: "≤ 1 ms",
+      met: identical.beyond <= 1,
+    });
+    const large = await polls("large");
+    out.push({
+      name: `a poll of a 10× document (${(large.bytes / 1024).toFixed(0)} KiB relayed)`,
+      value: `${ms(large.beyond)} beyond the transport (its decode ${ms(large.transport)})`,
+      budget: "≤ 16 ms",
+      met: large.beyond <= 16,
+    });
+
+    // Taps: tab switches, then the land sheet of the world scene.
+    const tapTimes: number[] = [];
+    const tapWork: number[] = [];
+    const idleWork: number[] = [];
+    let worstFrame = 0;
+    const tabs = ["nav-4", "nav-2", "nav-3", "nav-0", "nav-1"];
+    await setMode("live");
+    await release();
+    for (let i = 0; i < RUNS * 2; i++) {
+      const tab = tabs[i % tabs.length] as string;
+      idleWork.push(await windowAfter(async () => {}));
+      const framesFrom = (await bench(page)).frames.length;
+      tapWork.push(await windowAfter(() => page.getByTestId(tab).click()));
+      const b = await bench(page);
+      const tap = b.taps.at(-1);
+      if (tap) tapTimes.push(tap.painted - tap.at);
+      for (const [, frame] of b.frames.slice(framesFrom + 1)) worstFrame = Math.max(worstFrame, frame);
+      // Held answers would pile up meanwhile: let them through.
+      await release();
+    }
+    const tapMedian = median(tapTimes);
+    out.push({
+      name: "tab tap → next frame painted",
+      value: `${ms(tapMedian)} (main thread ${ms(median(tapWork) - median(idleWork))} beyond idle; longest frame ${ms(worstFrame)})`,
+      budget: "≤ 50 ms, no frame > 50 ms",
+      met: tapMedian <= 50 && worstFrame <= 50,
+    });
+
+    // The land sheet of a large company: open it, then a poll with it open.
+    await page.getByTestId("nav-4").click();
+    await page.waitForTimeout(800);
+    await setMode("large");
+    const sheetTimes: number[] = [];
+    let slid = 0;
+    let worstSheetFrame = 0;
+    for (let i = 0; i < RUNS; i++) {
+      await release();
+      await page.waitForTimeout(300);
+      const framesFrom = (await bench(page)).frames.length;
+      await page.getByRole("button", { name: "查看土地" }).click();
+      await page.locator(".overlay-sheet").first().waitFor();
+      await page.waitForTimeout(600);
+      const b = await bench(page);
+      const tap = b.taps.at(-1);
+      if (tap) {
+        sheetTimes.push(tap.painted - tap.at);
+        if (tap.slid) slid += 1;
+      }
+      for (const [, frame] of b.frames.slice(framesFrom + 1))
+        worstSheetFrame = Math.max(worstSheetFrame, frame);
+      if (i < RUNS - 1) {
+        await page.keyboard.press("Escape");
+        await page.waitForTimeout(600);
+      }
+    }
+    const cards = await page.locator('[data-testid="plot-card"]').count();
+    const sheetMedian = median(sheetTimes);
+    out.push({
+      name: `"查看土地" tap → sheet painted (${cards} plot cards)`,
+      value: `${ms(sheetMedian)}, ${slid} of ${RUNS} opens slide in (longest frame ${ms(worstSheetFrame)})`,
+      budget: "≤ 50 ms, with its slide",
+      met: sheetMedian <= 50 && slid === RUNS,
+    });
+    const withSheet = await polls("large");
+    out.push({
+      name: `a poll of the large company with the land sheet open (${cards} plot cards)`,
+      value: `${ms(withSheet.beyond)} beyond the transport (its decode ${ms(withSheet.transport)})`,
+      budget: "≤ 16 ms",
+      met: withSheet.beyond <= 16,
+    });
+    await context.close();
+  } finally {
+    await browser.close();
+    await sandbox.stop();
+  }
+  return out;
+}

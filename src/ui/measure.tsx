@@ -1,0 +1,51 @@
+// Element sizes without forced layouts: a ResizeObserver reports the size the browser has just laid out,
+// once per resize, and the change is rendered in that same frame. Only a DOM without ResizeObserver (tests)
+// reads the size directly, once.
+import { createContext, type RefObject, useContext, useLayoutEffect, useReducer, useRef } from "react";
+import { flushSync } from "react-dom";
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+const ZERO: Size = { width: 0, height: 0 };
+
+function keepEqual(old: Size, next: Size): Size {
+  return old.width === next.width && old.height === next.height ? old : next;
+}
+
+/** Follows the element's border-box size; does nothing while `enabled` is false. */
+export function useElementSize<T extends HTMLElement>(enabled = true): [RefObject<T | null>, Size] {
+  const ref = useRef<T>(null);
+  const [size, setSize] = useReducer(keepEqual, ZERO);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || !enabled) return;
+    if (typeof ResizeObserver === "undefined") {
+      const box = element.getBoundingClientRect();
+      setSize({ width: box.width, height: box.height });
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      // Layout is fresh when observers are told, so this read costs no extra layout.
+      const box = element.getBoundingClientRect();
+      // Rendered before this frame paints, so no frame shows the old layout.
+      flushSync(() => setSize({ width: box.width, height: box.height }));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [enabled]);
+  return [ref, size];
+}
+
+/**
+ * The size of the area scenes are shown in, measured once by the shell for every scene: a new scene
+ * renders at its final size at once instead of measuring itself first.
+ */
+export const SceneAreaSize = createContext<Size | null>(null);
+
+/** The scene area's size when a shell provides it, else null. */
+export function useSceneAreaSize(): Size | null {
+  return useContext(SceneAreaSize);
+}
