@@ -13,6 +13,7 @@ import { companyRules } from "./company.ts";
 import { engineeringRules } from "./engineering/index.ts";
 import { entryRules } from "./entry.ts";
 import { financeRules } from "./finance.ts";
+import { futuresRules } from "./futures.ts";
 import { landRules } from "./land.ts";
 import { payrollRules } from "./payroll.ts";
 import { qualificationsRules } from "./qualifications.ts";
@@ -44,4 +45,5 @@ export const RULES_MODULES: readonly RulesModule[] = [
   teamsRules,
   qualificationsRules,
   associationRules,
+  futuresRules,
 ];

@@ -64,7 +64,7 @@ const SAMPLES: Record<string, () => GameAction> = {
 const HELPERS = new Set(["enterKey", "shopAssignRole", "futuresQuantity"]);
 
 /** Actions the sandbox does not rule yet, by builder name. */
-const NOT_SERVED_YET = new Set(["futuresTrade"]);
+const NOT_SERVED_YET = new Set<string>([]);
 
 const registry = new ActionRegistry(RULES_MODULES);
 const served = (built: GameAction) => registry.resolve(built.action, { ...built.args }) !== undefined;
