@@ -39,6 +39,17 @@ export interface FixedOrder {
 /** One open trade form's order. Drop the instance with the form, so a later trade always quotes afresh. */
 export class TradeOrder {
   #fixed: FixedOrder | undefined;
+  readonly #onChange: () => void;
+
+  /** `onChange` hears every fixing and dropping of the order (the form locks and unlocks its inputs). */
+  constructor(onChange: () => void = () => {}) {
+    this.#onChange = onChange;
+  }
+
+  #set(fixed: FixedOrder | undefined): void {
+    this.#fixed = fixed;
+    this.#onChange();
+  }
 
   /** The order being retried, if any; while set, the quantity and the maximum flag cannot change. */
   get fixed(): FixedOrder | undefined {
@@ -54,15 +65,15 @@ export class TradeOrder {
       // Without a tick the order could never be accepted; retrying it would only fail again.
       if (tick === undefined || tick === null) throw new ApiException(QUOTE_MISSING, 0);
       fixed = { order: futuresTrade(input.productId, input.side, tick, quantity), key: steps.newKey() };
-      this.#fixed = fixed;
+      this.#set(fixed);
     }
     try {
       const message = await steps.send(fixed.order, fixed.key);
-      if (this.#fixed === fixed) this.#fixed = undefined;
+      if (this.#fixed === fixed) this.#set(undefined);
       return message;
     } catch (error) {
       if (error instanceof ApiException && error.status === 422 && this.#fixed === fixed)
-        this.#fixed = undefined;
+        this.#set(undefined);
       throw error;
     }
   }
