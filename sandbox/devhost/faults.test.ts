@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { parseFaults } from "./faults.ts";
 import type { Sandbox } from "./server.ts";
-import { fakeSandbox, postJson } from "./testing.ts";
+import { fakeGame, fakeSandbox, postJson } from "./testing.ts";
 
 describe("fault settings", () => {
   test.each([
     [{}, { mode: "none", latencyMs: 0, paths: [] }],
     [{ mode: "drop" }, { mode: "drop", latencyMs: 0, paths: [] }],
+    [{ mode: "lose" }, { mode: "lose", latencyMs: 0, paths: [] }],
     [
       { mode: "error", latencyMs: 250, paths: ["/api/state"] },
       { mode: "error", latencyMs: 250, paths: ["/api/state"] },
@@ -51,6 +52,23 @@ describe("faults in front of the game server", () => {
 
     await postJson(`${sandbox.url}/__host/faults`, { mode: "none" });
     expect((await fetch(state)).status).toBe(200);
+  });
+
+  test("lose lets the game server handle the request and cuts its answer", async () => {
+    const game = fakeGame();
+    const seen: unknown[] = [];
+    game.app.post("/api/lost", async (c) => {
+      seen.push(await c.req.json());
+      return c.json({ code: 1, msg: "已保存", data: null });
+    });
+    sandbox = await fakeSandbox({ game });
+    await postJson(`${sandbox.url}/__host/faults`, { mode: "lose", paths: ["/api/lost"] });
+    await expect(postJson(`${sandbox.url}/api/lost`, { n: 1 })).rejects.toThrow();
+    expect(seen).toEqual([{ n: 1 }]);
+    expect((await fetch(`${sandbox.url}/api/state`)).status).toBe(200);
+    await postJson(`${sandbox.url}/__host/faults`, { mode: "none" });
+    expect((await postJson(`${sandbox.url}/api/lost`, { n: 2 })).status).toBe(200);
+    expect(seen).toEqual([{ n: 1 }, { n: 2 }]);
   });
 
   test("faults limited to some paths leave the others alone", async () => {

@@ -3,8 +3,12 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
 export interface Faults {
-  /** "drop": every game request's connection is cut; "error": every game request answers 503. */
-  mode: "none" | "drop" | "error";
+  /**
+   * "drop": every game request's connection is cut before the game server sees it; "lose": the game
+   * server handles the request in full, then the connection is cut before the answer leaves; "error":
+   * every game request answers 503.
+   */
+  mode: "none" | "drop" | "lose" | "error";
   /** Delay before a game request is handled, in ms. */
   latencyMs: number;
   /** Only game requests whose path begins with one of these are affected; empty means all. */
@@ -21,8 +25,8 @@ export function parseFaults(input: unknown): Faults {
     throw new Error("faults must be a JSON object");
   }
   const { mode = "none", latencyMs = 0, paths = [] } = input as Record<string, unknown>;
-  if (mode !== "none" && mode !== "drop" && mode !== "error") {
-    throw new Error('mode must be "none", "drop" or "error"');
+  if (mode !== "none" && mode !== "drop" && mode !== "lose" && mode !== "error") {
+    throw new Error('mode must be "none", "drop", "lose" or "error"');
   }
   if (
     typeof latencyMs !== "number" ||
@@ -36,6 +40,21 @@ export function parseFaults(input: unknown): Faults {
     throw new Error('paths must be a list of paths beginning with "/api"');
   }
   return { mode, latencyMs, paths: [...paths] };
+}
+
+/** The answer written to `res` never leaves: its first byte cuts the connection instead. */
+function loseAnswer(req: IncomingMessage, res: ServerResponse): void {
+  const cut = () => {
+    req.socket.destroy();
+    return res;
+  };
+  res.writeHead = cut as unknown as ServerResponse["writeHead"];
+  res.flushHeaders = () => void cut();
+  res.write = (() => {
+    cut();
+    return true;
+  }) as unknown as ServerResponse["write"];
+  res.end = cut as unknown as ServerResponse["end"];
 }
 
 /** Runs `next` under the current faults: after the latency, unless the connection is cut or an error answers. */
@@ -63,6 +82,7 @@ export function withFaults(
       res.end(body);
       return;
     }
+    if (mode === "lose") loseAnswer(req, res);
     next();
   };
   const { latencyMs } = faults();

@@ -15,7 +15,7 @@ export interface Sandbox {
   url: string;
   /** The seeded older web accounts that can be bound. */
   accounts: { username: string; password: string }[];
-  /** Faults in front of the game server: `{mode: "drop" | "error" | "none", latencyMs?, paths?}`. */
+  /** Faults in front of the game server: `{mode: "drop" | "lose" | "error" | "none", latencyMs?, paths?}`. */
   faults(settings: Record<string, unknown>): Promise<void>;
   /** Drives the simulated TapTap SDK (next outcome, account, startup code, emitted events, consent). */
   control(settings: Record<string, unknown>): Promise<void>;
