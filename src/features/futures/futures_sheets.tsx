@@ -6,7 +6,7 @@ import { type ReactNode, useId, useReducer, useRef, useState } from "react";
 import type { TradeSide } from "../../core/actions/index.ts";
 import { GameApi } from "../../core/api.ts";
 import { type JsonObject, money, number, object, objects, textOf } from "../../core/game_data.ts";
-import type { Shell } from "../../shell/gameplay_shell.tsx";
+import type { Shell } from "../../shell/kit/index.ts";
 import { ActionForm } from "../../ui/action_form.tsx";
 import type { SheetContext } from "../../ui/overlays.tsx";
 import { GameCard, LabelValue, StatusPill } from "../../ui/widgets.tsx";
