@@ -60,7 +60,9 @@ async function newCompanyAtMarket(page: Page): Promise<Locator> {
     .getByRole("dialog", { name: /^从.+出发$/ })
     .getByRole("button", { name: "在这里开始" })
     .click();
-  await expect(page.getByText(/^已选定.+为起始城市。$/)).toBeVisible();
+  const chosen = page.getByText(/^已选定.+为起始城市。$/);
+  await expect(chosen).toBeVisible();
+  await expect(chosen).toHaveCount(0); // the toast would cover the sheets' screenshots
   return openMarket(page);
 }
 

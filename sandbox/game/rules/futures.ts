@@ -547,9 +547,10 @@ function seedAccountHoldings(world: World): void {
     for (const offset of [0, 2]) {
       const p = FUTURES_PRODUCTS[(first + offset) % FUTURES_PRODUCTS.length];
       if (!p) continue;
-      const quantity = int(r, 2, 12) * 10;
-      // Bought a while ago, a few per cent away from today's price either way.
-      const average = round2((prices.get(p.id) ?? p.base) * (0.95 + r() * 0.1));
+      const price = prices.get(p.id) ?? p.base;
+      // 40,000 to 120,000 币 worth, bought a while ago a few per cent away from today's price either way.
+      const quantity = Math.max(1, Math.round((int(r, 4, 12) * 10_000) / price));
+      const average = round2(price * (0.95 + r() * 0.1));
       insert.run(a.company_id, p.id, quantity, average * quantity);
     }
   }
