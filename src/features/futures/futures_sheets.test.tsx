@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { INVALID_FUTURES_QUANTITY } from "../../core/actions/index.ts";
 import { ApiException } from "../../core/api.ts";
-import { GameData, type JsonObject } from "../../core/game_data.ts";
+import { GameData, type JsonObject, objects } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
 import { OverlayProvider, type SheetContext, useOverlays } from "../../ui/overlays.tsx";
 import { FUTURES_TEXTS, FuturesMarket, futuresTradeSheet } from "./futures_sheets.tsx";
@@ -48,6 +49,8 @@ let fake: FakeController;
 let state: GameScreenState | undefined;
 let get: ReturnType<typeof vi.fn>;
 
+let shown: JsonObject = MARKET;
+
 function Market({ s }: { s: GameScreenState }) {
   // The market content inside a real sheet, as the remote panel puts it there.
   const overlays = useOverlays();
@@ -56,7 +59,7 @@ function Market({ s }: { s: GameScreenState }) {
       type="button"
       onClick={() =>
         void overlays.openSheet("原料期货", (sheet: SheetContext) => (
-          <FuturesMarket s={s} sheet={sheet} data={MARKET} />
+          <FuturesMarket s={s} sheet={sheet} data={shown} />
         ))
       }
     >
@@ -87,6 +90,7 @@ function shell(): GameScreenState {
 }
 
 beforeEach(() => {
+  shown = MARKET;
   fake = new FakeController();
   state = undefined;
   let tick = 47;
@@ -269,4 +273,52 @@ describe("the trade form", () => {
     const [[, , k1] = [], [, , k2] = []] = fake.act.mock.calls;
     expect(k2).not.toBe(k1);
   });
+});
+
+describe("whatever the server sends", () => {
+  const anything = fc.jsonValue({ maxDepth: 2 });
+  const maybe = <T,>(value: fc.Arbitrary<T>) => fc.oneof(value, anything);
+  const product = fc.record(
+    {
+      id: anything,
+      name: maybe(fc.string()),
+      price: maybe(fc.double()),
+      history: maybe(
+        fc.array(maybe(fc.oneof(fc.double(), fc.record({ price: anything }))), { maxLength: 60 }),
+      ),
+      quantity: maybe(fc.double()),
+      averageCost: anything,
+      unrealized: maybe(fc.double()),
+      canTrade: maybe(fc.boolean()),
+      tradedToday: maybe(fc.boolean()),
+    },
+    { requiredKeys: [] },
+  );
+  const market = fc.record(
+    {
+      session: maybe(fc.record({ reason: anything }, { requiredKeys: [] })),
+      portfolio: maybe(fc.record({ value: anything, unrealized: anything }, { requiredKeys: [] })),
+      products: maybe(fc.array(maybe(product), { maxLength: 8 })),
+      tick: anything,
+    },
+    { requiredKeys: [] },
+  );
+
+  test("the market and the trade forms of its products render", async () => {
+    await fc.assert(
+      fc.asyncProperty(market, async (data) => {
+        cleanup();
+        shown = data as JsonObject;
+        await openMarket();
+        for (const each of objects(data.products).slice(0, 2)) {
+          await act(async () => {
+            void futuresTradeSheet(shell(), each, "buy");
+            void futuresTradeSheet(shell(), each, "sell");
+          });
+        }
+        expect(screen.getAllByRole("dialog").length).toBeGreaterThan(0);
+      }),
+      { numRuns: 25 },
+    );
+  }, 60_000);
 });
