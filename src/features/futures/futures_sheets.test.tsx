@@ -8,8 +8,8 @@ import { INVALID_FUTURES_QUANTITY } from "../../core/actions/index.ts";
 import { ApiException } from "../../core/api.ts";
 import { GameData, type JsonObject, objects } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider, type SheetContext, useOverlays } from "../../ui/overlays.tsx";
-import { FUTURES_TEXTS, FuturesMarket, futuresTradeSheet } from "./futures_sheets.tsx";
+import { OverlayProvider } from "../../ui/overlays.tsx";
+import { FUTURES_TEXTS, futuresSheet, futuresTradeSheet } from "./futures_sheets.tsx";
 
 afterEach(cleanup);
 
@@ -49,24 +49,8 @@ let fake: FakeController;
 let state: GameScreenState | undefined;
 let get: ReturnType<typeof vi.fn>;
 
+/** What the market endpoint answers (with a tick that moves on at every request). */
 let shown: JsonObject = MARKET;
-
-function Market({ s }: { s: GameScreenState }) {
-  // The market content inside a real sheet, as the remote panel puts it there.
-  const overlays = useOverlays();
-  return (
-    <button
-      type="button"
-      onClick={() =>
-        void overlays.openSheet("原料期货", (sheet: SheetContext) => (
-          <FuturesMarket s={s} sheet={sheet} data={shown} />
-        ))
-      }
-    >
-      open market
-    </button>
-  );
-}
 
 function mount() {
   fake.game = new GameData({ company: { cash: 500_000 } });
@@ -77,7 +61,7 @@ function mount() {
         lifecycle={new FakeLifecycle()}
         content={(s) => {
           state = s;
-          return <Market s={s} />;
+          return null;
         }}
       />
     </OverlayProvider>,
@@ -94,19 +78,22 @@ beforeEach(() => {
   fake = new FakeController();
   state = undefined;
   let tick = 47;
-  get = vi.fn(async (_path: string): Promise<JsonObject> => ({ ...MARKET, tick: tick++ }));
+  get = vi.fn(async (_path: string): Promise<JsonObject> => ({ ...shown, tick: tick++ }));
   Object.assign(fake.api, { get });
 });
 
 async function openMarket() {
   mount();
-  await userEvent.click(screen.getByRole("button", { name: "open market" }));
-  return screen.findByRole("dialog", { name: "原料期货" });
+  void futuresSheet(shell());
+  const sheet = await screen.findByRole("dialog", { name: "原料期货" });
+  await within(sheet).findByText(FUTURES_TEXTS.note);
+  return sheet;
 }
 
 describe("the market sheet", () => {
-  test("shows the session, the portfolio, the note and one card per product", async () => {
+  test("fetches the market and shows the session, the portfolio, the note and one card per product", async () => {
     const sheet = await openMarket();
+    expect(get).toHaveBeenCalledWith("/api/futures");
     expect(within(sheet).getByText("交易中 · 第1年1月1日 周一", { selector: ".status-pill" })).toBeTruthy();
     expect(within(sheet).getByText("76,248 币")).toBeTruthy();
     expect(within(sheet).getByText("-1,250.50 币")).toBeTruthy();

@@ -6,7 +6,7 @@ import { type ReactNode, useId, useReducer, useRef, useState } from "react";
 import type { TradeSide } from "../../core/actions/index.ts";
 import { GameApi } from "../../core/api.ts";
 import { type JsonObject, money, number, object, objects, textOf } from "../../core/game_data.ts";
-import type { Shell } from "../../shell/kit/index.ts";
+import { RemotePanel, type Shell } from "../../shell/kit/index.ts";
 import { ActionForm } from "../../ui/action_form.tsx";
 import type { SheetContext } from "../../ui/overlays.tsx";
 import { GameCard, LabelValue, StatusPill } from "../../ui/widgets.tsx";
@@ -29,6 +29,17 @@ export const FUTURES_TEXTS = {
 type Product = Readonly<JsonObject>;
 
 const SIDE_TEXT: Record<TradeSide, string> = { buy: "买入", sell: "卖出" };
+
+/** "原料期货": the market as the server answers it now; it does not reload after a trade (it closes first). */
+export function futuresSheet(s: Shell): Promise<void> {
+  return s.openSheet(FUTURES_TEXTS.title, (sheet) => (
+    <RemotePanel
+      api={s.controller.api}
+      path={FUTURES_PATH}
+      builder={(data) => <FuturesMarket s={s} sheet={sheet} data={data} />}
+    />
+  ));
+}
 
 /** The market sheet's content for one reply of `/api/futures`. */
 export function FuturesMarket({ s, sheet, data }: { s: Shell; sheet: SheetContext; data: JsonObject }) {

@@ -1,9 +1,10 @@
 // The raw-material futures market.
 
 import { mdiFinance } from "@mdi/js";
-import { comingSoonSheet, type Feature, type Shell } from "../../shell/kit/index.ts";
+import type { Feature } from "../../shell/kit/index.ts";
+import { futuresSheet } from "./futures_sheets.tsx";
 
-export const futuresSheet = (s: Shell) => comingSoonSheet(s, "原料期货");
+export { futuresSheet, futuresTradeSheet } from "./futures_sheets.tsx";
 
 export const futuresFeature: Feature = {
   name: "futures",
