@@ -79,6 +79,7 @@ const MIGRATIONS: readonly Migration[] = [
           price REAL NOT NULL,
           PRIMARY KEY (product_id, tick)
         );
+        CREATE INDEX futures_prices_tick ON futures_prices (tick);
         CREATE TABLE futures_holdings (
           company_id INTEGER NOT NULL REFERENCES companies(id),
           product_id TEXT NOT NULL,
@@ -224,14 +225,14 @@ function advancePrices(world: World, target: number): void {
   setMeta(db, "futures.tick", String(target));
 }
 
+/** Every product's price at the tick the walk has reached (all products step together). */
 function currentPrices(db: Db): Map<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT p.product_id, p.price FROM futures_prices p
-       JOIN (SELECT product_id, MAX(tick) AS tick FROM futures_prices GROUP BY product_id) m
-       ON m.product_id = p.product_id AND m.tick = p.tick`,
-    )
-    .all() as { product_id: string; price: number }[];
+  const tick = storedTick(db);
+  if (tick === undefined) return new Map();
+  const rows = db.prepare("SELECT product_id, price FROM futures_prices WHERE tick = ?").all(tick) as {
+    product_id: string;
+    price: number;
+  }[];
   return new Map(rows.map((r) => [r.product_id, r.price]));
 }
 
