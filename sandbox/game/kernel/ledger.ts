@@ -6,10 +6,10 @@ import type { Db } from "./store.ts";
 
 /**
  * Categories that move capital rather than earn or spend in running the business: opening funds, land
- * (frozen bids, refunds, prices) and investment in shops (building, upgrades). They stay in the ledger
- * but are left out of the daily report, so the forecast shows what the business itself earns.
+ * (frozen bids, refunds, prices), investment in shops (building, upgrades) and futures trades. They stay in
+ * the ledger but are left out of the daily report, so the forecast shows what the business itself earns.
  */
-export const CAPITAL_CATEGORIES: ReadonlySet<string> = new Set(["资金", "资产", "土地", "门店"]);
+export const CAPITAL_CATEGORIES: ReadonlySet<string> = new Set(["资金", "资产", "土地", "门店", "期货"]);
 
 /** A second line for the finance sheet: what kind of booking a category is. */
 const CATEGORY_LABELS: Readonly<Record<string, string>> = {
@@ -21,6 +21,7 @@ const CATEGORY_LABELS: Readonly<Record<string, string>> = {
   土地: "土地交易",
   资金: "资金往来",
   资产: "资金往来",
+  期货: "期货交易",
 };
 
 /** Entries of `v1.ledger` (newest first) and reports of `v1.report` (oldest first) in the document. */
