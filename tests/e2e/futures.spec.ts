@@ -4,6 +4,8 @@ import { expect, snapshot, test } from "./fixtures.ts";
 import type { Sandbox } from "./sandbox.ts";
 
 // Quote ticks come every 12.5 s at clock speed 1; a trading day lasts 10 minutes.
+// A world of its own: the journey binds a seeded account, which can be bound once per world.
+test.use({ world: "futures" });
 
 interface Market {
   tick: number;
