@@ -272,7 +272,13 @@ function roundRecord(db: Db, round: RoundRow, companyId: number, wall: (ms: numb
   const bids = bidsOf(db, round.id);
   const open = round.status === "open";
   const own = bids.find((b) => b.company_id === companyId);
-  const names = new Map(listCompanies(db).map((c) => [c.id, c.name]));
+  // Only the names this round shows: reading every company here made a document cost grow with the world.
+  const nameOf = (id: number) =>
+    (db.prepare("SELECT name FROM companies WHERE id = ?").get(id) as { name: string } | undefined)?.name ??
+    "";
+  const names = new Map(
+    [...new Set([...bids.map((b) => b.company_id), round.winner_id ?? 0])].map((id) => [id, nameOf(id)]),
+  );
   return {
     id: round.id,
     title: round.title,
