@@ -1,7 +1,7 @@
 // Associations: the sheet that fetches them (joining view or member view), the founding form and the
 // payment form. Names, amounts, votes and every rule are the server's; its refusals show in the forms.
 
-import { type ReactNode, useId, useState } from "react";
+import type { ReactNode } from "react";
 import {
   contributeToAssociation,
   createAssociation,
@@ -12,6 +12,7 @@ import {
 } from "../../core/actions/index.ts";
 import { type JsonObject, money, number, object, objects, textOf } from "../../core/game_data.ts";
 import { RemotePanel, type Shell } from "../../shell/kit/index.ts";
+import { type FieldHolder, TextField } from "../../ui/form_fields.tsx";
 import type { SheetContext } from "../../ui/overlays.tsx";
 import { LabelValue, SectionTitle } from "../../ui/widgets.tsx";
 import "./associations.css";
@@ -44,47 +45,6 @@ export const ASSOCIATION_TEXTS = {
   contributeNote: "大额注资可能进入现实 24 小时公示，期满统一入股。",
   contributeLabel: "确认注资",
 } as const;
-
-/** Holds what the player typed, so a submit reads it whatever re-rendered in between. */
-interface Field {
-  text: string;
-}
-
-function TextField({
-  field,
-  label,
-  digits = false,
-  maxLength,
-}: {
-  field: Field;
-  label: string;
-  digits?: boolean;
-  maxLength?: number;
-}) {
-  const [text, setText] = useState(field.text);
-  const id = useId();
-  return (
-    <div className="field">
-      <label className="field-label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className="input"
-        type="text"
-        inputMode={digits ? "numeric" : "text"}
-        autoComplete="off"
-        maxLength={maxLength}
-        value={text}
-        onChange={(event) => {
-          const value = digits ? event.target.value.replace(/\D+/g, "") : event.target.value;
-          field.text = value;
-          setText(value);
-        }}
-      />
-    </div>
-  );
-}
 
 /** Whether a reply's `own` holds a membership: a non-empty object. */
 export function hasMembership(own: unknown): boolean {
@@ -256,15 +216,15 @@ export function associationsSheet(s: Shell): Promise<void> {
 
 /** "成立协会": a name and the first payment, starting at the least capital. */
 export function createAssociationSheet(s: Shell, minimum: number): Promise<void> {
-  const name: Field = { text: "" };
-  const capital: Field = { text: String(Math.trunc(minimum)) };
+  const name: FieldHolder = { text: "" };
+  const capital: FieldHolder = { text: String(Math.trunc(minimum)) };
   return s.openSheet(ASSOCIATION_TEXTS.createTitle, (sheet) =>
     s.command(
       sheet,
       () => createAssociation(name.text, capital.text),
       <div className="association-form">
-        <TextField field={name} label={ASSOCIATION_TEXTS.nameLabel} maxLength={20} />
-        <TextField field={capital} label={`初始注资，最低 ${money(minimum)} 币`} digits />
+        <TextField holder={name} label={ASSOCIATION_TEXTS.nameLabel} maxLength={20} />
+        <TextField holder={capital} label={`初始注资，最低 ${money(minimum)} 币`} digits />
       </div>,
       { label: ASSOCIATION_TEXTS.createLabel },
     ),
@@ -273,14 +233,14 @@ export function createAssociationSheet(s: Shell, minimum: number): Promise<void>
 
 /** "协会注资": an amount paid into the association as it was fetched (its revision). */
 export function contributeSheet(s: Shell, own: JsonObject): Promise<void> {
-  const amount: Field = { text: "" };
+  const amount: FieldHolder = { text: "" };
   const revision = own.revision;
   return s.openSheet(ASSOCIATION_TEXTS.contributeTitle, (sheet) =>
     s.command(
       sheet,
       () => contributeToAssociation(revision, amount.text),
       <div className="association-form">
-        <TextField field={amount} label={ASSOCIATION_TEXTS.amountLabel} digits />
+        <TextField holder={amount} label={ASSOCIATION_TEXTS.amountLabel} digits />
         <p className="associations__note">{ASSOCIATION_TEXTS.contributeNote}</p>
       </div>,
       { label: ASSOCIATION_TEXTS.contributeLabel },

@@ -2,7 +2,7 @@
 // Every rule beyond "a whole number of at least 1" is the server's; its refusals show in the form.
 
 import { mdiImageFilterHdr } from "@mdi/js";
-import { type ReactNode, useId, useState } from "react";
+import type { ReactNode } from "react";
 import { bidForPlot, buildShop } from "../../core/actions/index.ts";
 import {
   compact,
@@ -14,6 +14,7 @@ import {
   textOf,
 } from "../../core/game_data.ts";
 import type { Shell } from "../../shell/kit/index.ts";
+import { type FieldHolder, TextField } from "../../ui/form_fields.tsx";
 import { Icon } from "../../ui/icons.tsx";
 import { GameCard, LabelValue, StatusPill } from "../../ui/widgets.tsx";
 import "./land_sheets.css";
@@ -107,43 +108,13 @@ export function plotCard(s: Shell, plot: Plot, developed?: DevelopedPlots): Reac
   );
 }
 
-/** Holds what the player typed, so the submit reads it whatever re-rendered in between. */
-interface BidField {
-  text: string;
-}
-
-function DigitsField({ field, label }: { field: BidField; label: string }) {
-  const [text, setText] = useState(field.text);
-  const id = useId();
-  return (
-    <div className="field">
-      <label className="field-label" htmlFor={id}>
-        {label}
-      </label>
-      <input
-        id={id}
-        className="input"
-        type="text"
-        inputMode="numeric"
-        autoComplete="off"
-        value={text}
-        onChange={(event) => {
-          const digits = event.target.value.replace(/\D+/g, "");
-          field.text = digits;
-          setText(digits);
-        }}
-      />
-    </div>
-  );
-}
-
 /**
  * The bid form. The default bid is the lowest acceptable price; the round is the one on offer when the
  * sheet opened, so a bid typed across a round change is refused by the server instead of landing in the
  * next round.
  */
 export function bidSheet(s: Shell, plot: Plot): Promise<void> {
-  const field: BidField = { text: textOf(plot.nextPrice) };
+  const field: FieldHolder = { text: textOf(plot.nextPrice) };
   const round = object(s.game.v1.auction).id;
   return s.openSheet("土地竞拍", (sheet) =>
     s.command(
@@ -151,7 +122,7 @@ export function bidSheet(s: Shell, plot: Plot): Promise<void> {
       () => bidForPlot(plot.id, round, field.text),
       <div className="bid-sheet">
         <LabelValue label="最低报价" value={`${money(plot.nextPrice)} 币`} />
-        <DigitsField field={field} label="我的报价" />
+        <TextField holder={field} label="我的报价" digits />
         <p className="operations-note">
           报价会冻结相应资金，被超价后自动退回。最终价格和轮次以服务器校验为准。
         </p>
