@@ -29,6 +29,23 @@ export async function createCompany(page: Page): Promise<void> {
   await expect(page.getByTestId("nav-0")).toBeVisible();
 }
 
+/**
+ * From a fresh device to the game screen of a seeded web account, bound through "绑定原网页账号". A
+ * sandbox binds each account once, so a journey that binds one runs in a world of its own.
+ */
+export async function bindSeededAccount(
+  page: Page,
+  account: { username: string; password: string },
+): Promise<void> {
+  await openApp(page);
+  await consentAndSignIn(page);
+  await page.getByRole("button", { name: "绑定原网页账号 · 继承存档" }).click();
+  await page.getByLabel("原网页账号", { exact: true }).fill(account.username);
+  await page.getByLabel("原网页账号密码").fill(account.password);
+  await page.getByRole("button", { name: "验证并绑定原公司" }).click();
+  await expect(page.getByTestId("nav-0")).toBeVisible();
+}
+
 /** From the first-run city choice, the settings menu (its header's back button), then "我的账号". */
 export async function openAccountSheet(page: Page): Promise<void> {
   await page.getByRole("button", { name: "返回街区" }).click();

@@ -1,7 +1,7 @@
 // The city and its shops, from a seeded web account's running company: pins and paging, the shop scene,
 // staffing, the warehouse, the upgrade form, the books, the zoom and the city menu.
 import type { Page } from "@playwright/test";
-import { consentAndSignIn, openApp } from "./app.ts";
+import { bindSeededAccount } from "./app.ts";
 import { expect, snapshot, test } from "./fixtures.ts";
 import type { Sandbox } from "./sandbox.ts";
 
@@ -12,12 +12,7 @@ test.use({ clockSpeed: 0.25, world: "city" });
 async function bindSeeded(page: Page, sandbox: Sandbox, index: number): Promise<void> {
   const account = sandbox.accounts[index];
   if (!account) throw new Error("the sandbox prints its seeded accounts");
-  await openApp(page);
-  await consentAndSignIn(page);
-  await page.getByRole("button", { name: "绑定原网页账号 · 继承存档" }).click();
-  await page.getByLabel("原网页账号", { exact: true }).fill(account.username);
-  await page.getByLabel("原网页账号密码").fill(account.password);
-  await page.getByRole("button", { name: "验证并绑定原公司" }).click();
+  await bindSeededAccount(page, account);
   await expect(page.getByTestId("city-scene")).toBeVisible();
 }
 

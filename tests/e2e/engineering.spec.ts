@@ -1,20 +1,14 @@
 // The construction journey on a seeded account: the building site, switching projects, restaffing, taking a
 // contract, tendering and withdrawing, hiring from the labour market, the archive and the autopilot switch.
 import type { Page } from "@playwright/test";
-import { consentAndSignIn, createCompany, openApp } from "./app.ts";
+import { bindSeededAccount, createCompany, openApp } from "./app.ts";
 import { expect, snapshot, test } from "./fixtures.ts";
 
 // A world of its own: binding the seeded account cannot collide with another journey's binding of it.
 test.use({ clockSpeed: 2, world: "engineering" });
 
 async function bindSeeded(page: Page, account: { username: string; password: string }): Promise<void> {
-  await openApp(page);
-  await consentAndSignIn(page);
-  await page.getByRole("button", { name: "绑定原网页账号 · 继承存档" }).click();
-  await page.getByLabel("原网页账号", { exact: true }).fill(account.username);
-  await page.getByLabel("原网页账号密码").fill(account.password);
-  await page.getByRole("button", { name: "验证并绑定原公司" }).click();
-  await expect(page.getByTestId("nav-0")).toBeVisible();
+  await bindSeededAccount(page, account);
 }
 
 function sheet(page: Page, name: string | RegExp) {

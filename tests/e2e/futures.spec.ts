@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { consentAndSignIn, createCompany, openApp } from "./app.ts";
+import { bindSeededAccount, createCompany, openApp } from "./app.ts";
 import { expect, snapshot, test } from "./fixtures.ts";
 import type { Sandbox } from "./sandbox.ts";
 
@@ -137,13 +137,7 @@ test("an older web company sells its whole holding @tablet", async ({ page, sand
   const earlier = await earlierKeys(sandbox);
   expect(account, "the sandbox prints its seeded accounts").toBeDefined();
   if (!account) return;
-  await openApp(page);
-  await consentAndSignIn(page);
-  await page.getByRole("button", { name: "绑定原网页账号 · 继承存档" }).click();
-  await page.getByLabel("原网页账号", { exact: true }).fill(account.username);
-  await page.getByLabel("原网页账号密码").fill(account.password);
-  await page.getByRole("button", { name: "验证并绑定原公司" }).click();
-  await expect(page.getByTestId("nav-0")).toBeVisible();
+  await bindSeededAccount(page, account);
 
   const held = (await market(sandbox)).products.find((p) => p.quantity > 0);
   expect(held, "seeded accounts hold positions").toBeDefined();

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { consentAndSignIn, openApp } from "./app.ts";
+import { bindSeededAccount } from "./app.ts";
 import { expect, snapshot, test } from "./fixtures.ts";
 import type { Sandbox } from "./sandbox.ts";
 
@@ -13,13 +13,7 @@ type Worker = Json & { id: string; name: string; trade: string };
 async function bind(page: Page, sandbox: Sandbox, username: string): Promise<void> {
   const account = sandbox.accounts.find((a) => a.username === username);
   if (!account) throw new Error(`the sandbox has no seeded account ${username}`);
-  await openApp(page);
-  await consentAndSignIn(page);
-  await page.getByRole("button", { name: "绑定原网页账号 · 继承存档" }).click();
-  await page.getByLabel("原网页账号", { exact: true }).fill(account.username);
-  await page.getByLabel("原网页账号密码").fill(account.password);
-  await page.getByRole("button", { name: "验证并绑定原公司" }).click();
-  await expect(page.getByTestId("nav-0")).toBeVisible();
+  await bindSeededAccount(page, account);
 }
 
 async function workers(sandbox: Sandbox): Promise<Worker[]> {
