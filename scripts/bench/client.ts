@@ -102,7 +102,8 @@ export const INIT = `
   };
   requestAnimationFrame(loop);
   B.watch.signIn = '[data-testid="taptap-login"]';
-  B.watch.game = '[data-testid="scene-panel"]';
+  // The game screen with its first scene drawn (the city scene has no panel).
+  B.watch.game = '[data-testid="scene-current"] > *';
   addEventListener("click", (e) => {
     const tap = { at: e.timeStamp, painted: 0, slid: null };
     B.taps.push(tap);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { GameData } from "../core/game_data.ts";
 import type { GameScreenState } from "../shell/game_screen.tsx";
 import { chooseScreen, KelvoApp, type Screen } from "./app.tsx";
@@ -18,11 +18,18 @@ vi.mock("../intro/game_intro.tsx", () => ({
 
 afterEach(cleanup);
 
+// The game screen is a chunk of its own; transforming it once here keeps the first test that shows it
+// from waiting on the transform instead of the screen.
+beforeAll(async () => {
+  await import("../shell/game_screen.tsx");
+}, 30_000);
+
 const GAME = new GameData({ company: { name: "鸿垣商行" } });
 
 type Flags = Parameters<typeof chooseScreen>[1];
 const base: Flags = {
   loading: false,
+  resuming: false,
   game: undefined,
   tapTapSignedIn: true,
   accountLinked: true,
@@ -34,6 +41,12 @@ describe("chooseScreen", () => {
   test.each<[string, boolean, Partial<Flags>, Screen]>([
     ["the opening comes first, even while loading", false, { loading: true }, "intro"],
     ["loading", true, { loading: true }, "loading"],
+    [
+      "start-up signing a stored token back in",
+      true,
+      { resuming: true, tapTapSignedIn: false, accountLinked: false },
+      "loading",
+    ],
     [
       "signed out",
       true,
@@ -116,6 +129,15 @@ describe("KelvoApp", () => {
     expect(busy).toHaveProperty("disabled", true);
     expect(screen.getByText("正在连接游戏服务器…")).toBeTruthy();
     expect(screen.getByRole("button", { name: "切换登录账号" })).toHaveProperty("disabled", false);
+  });
+
+  test("a returning player's start-up sign-in keeps the loading screen up, then the outcome shows", async () => {
+    fake.set({ resuming: true, tapTapSignedIn: false, accountLinked: false });
+    await start();
+    expect(screen.getByText("正在同步你的事业…")).toBeTruthy();
+    expect(screen.queryByTestId("taptap-auth")).toBeNull();
+    act(() => fake.set({ resuming: false, error: "本次可玩时长已用完，请按防沉迷提示安排时间。" }));
+    expect(await screen.findByTestId("taptap-auth")).toBeTruthy();
   });
 
   test("切换登录账号 clears the local session and the sign-in screen follows", async () => {

@@ -7,6 +7,7 @@ import type { GameController } from "../core/controller.ts";
 import { GameIntro } from "../intro/game_intro.tsx";
 import type { AppHost } from "../platform/host.ts";
 import type { GameScreenProps } from "../shell/game_screen.tsx";
+import { TapTapAuthScreen } from "../signin/taptap_auth_screen.tsx";
 import { Icon } from "../ui/icons.tsx";
 import { lazyComponent } from "../ui/lazy.tsx";
 import { OverlayProvider, useBackPress, useOverlays } from "../ui/overlays.tsx";
@@ -16,29 +17,27 @@ import { ProgressRing } from "../ui/widgets.tsx";
 import "../ui/theme.css";
 import "./app.css";
 
-// The first screen loads only what it shows: the game screen (shell, kit and the features' list) and the
-// sign-in screen are chunks of their own, fetched while the opening plays.
+// The first screen loads only what it shows. The sign-in screen is small and comes with the entry, so a
+// first start never waits for a chunk; the game screen (shell, kit and the features' list) is a chunk of
+// its own, fetched while the opening plays as soon as a stored token says it comes next.
 const GameScreen = lazyComponent(() =>
   import("../shell/game_screen.tsx").then((m) => {
     void m.preloadFirstScene();
     return m.GameScreen;
   }),
 );
-const TapTapAuthScreen = lazyComponent(() =>
-  import("../signin/taptap_auth_screen.tsx").then((m) => m.TapTapAuthScreen),
-);
 
 export type Screen = "intro" | "loading" | "signIn" | "reconnect" | "game";
 
 type ScreenFlags = Pick<
   GameController,
-  "loading" | "game" | "tapTapSignedIn" | "accountLinked" | "needsAccountChoice"
+  "loading" | "resuming" | "game" | "tapTapSignedIn" | "accountLinked" | "needsAccountChoice"
 > & { readonly api: { readonly hasSession: boolean } };
 
 /** The first row that applies. A held game wins over every sign-in flag. */
 export function chooseScreen(introDone: boolean, c: ScreenFlags): Screen {
   if (!introDone) return "intro";
-  if (c.loading) return "loading";
+  if (c.loading || c.resuming) return "loading";
   if (c.game) return "game";
   if (!c.tapTapSignedIn || !c.accountLinked || c.needsAccountChoice || !c.api.hasSession) return "signIn";
   return "reconnect";
@@ -93,12 +92,15 @@ function AppHome({ controller, host, gameContent }: KelvoAppProps): React.JSX.El
     document.title = "鸿垣纪";
   }, []);
 
-  // Once the stored session is known, the screen that follows the opening is fetched at once: the player
-  // may skip the opening on its first frame.
-  const upNext = controller.loading ? null : controller.api.hasSession ? GameScreen : TapTapAuthScreen;
-  useEffect(() => {
-    if (upNext) void upNext.preload();
-  }, [upNext]);
+  // Once a stored token is known, the game screen is fetched at once, from the notification itself rather
+  // than an effect that waits for the opening's busy frames: the player may skip the opening on its first.
+  useLayoutEffect(() => {
+    const fetchGameScreen = () => {
+      if (!controller.loading && controller.api.hasSession) void GameScreen.preload();
+    };
+    fetchGameScreen();
+    return controller.subscribe(fetchGameScreen);
+  }, [controller]);
 
   const screen = chooseScreen(introDone, controller);
   return (

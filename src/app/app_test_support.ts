@@ -7,6 +7,8 @@ import type { AppLifecycle } from "../platform/contracts.ts";
 
 export class FakeController {
   loading = false;
+  resuming = false;
+  startupConsent: Promise<boolean> | undefined = undefined;
   tapTapSignedIn = true;
   accountLinked = true;
   needsAccountChoice = false;
@@ -47,6 +49,7 @@ export class FakeController {
       Pick<
         FakeController,
         | "loading"
+        | "resuming"
         | "tapTapSignedIn"
         | "accountLinked"
         | "needsAccountChoice"

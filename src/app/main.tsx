@@ -37,7 +37,7 @@ export function boot(root: HTMLElement, host: AppHost, options: BootOptions = {}
   }
   const tapTap = new AndroidTapTapService(host.channels);
   const controller = new GameController(api, tapTap);
-  controller.start().catch((error: unknown) => console.error("start failed:", error));
+  controller.start({ silentSignIn: true }).catch((error: unknown) => console.error("start failed:", error));
   createRoot(root).render(
     <StrictMode>
       <KelvoApp controller={controller} host={host} />

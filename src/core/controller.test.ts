@@ -125,8 +125,9 @@ class FakeTapTap implements TapTapService {
   withdrawConsent() {
     return this.run("withdrawConsent", this.withdrawScript);
   }
+  consent: Script<boolean> = () => true;
   hasConsent() {
-    return this.run("hasConsent", () => true);
+    return this.run("hasConsent", this.consent);
   }
   compliance(onCode: (code: number) => void, onError: (e: unknown) => void) {
     const listener = { onCode, onError };
@@ -212,6 +213,114 @@ const EXPIRED = "登录已失效，请重新登录。";
 const UNREACHABLE = "无法连接游戏服务器，请检查网络后重试。";
 
 // ---- tests ----
+
+describe("start-up sign-in", () => {
+  test("TapTap's first steps run while the token is read; the compliance check waits for it", async () => {
+    const s = setup("saved");
+    const read = deferred<string | null>();
+    s.store.read = () => read.promise;
+    const seen: string[] = [];
+    s.controller.subscribe(() => seen.push(`${s.controller.loading}/${s.controller.resuming}`));
+    const started = s.controller.start({ silentSignIn: true });
+    await flush();
+    expect(s.tapTap.calls).toEqual(["hasConsent", "initialize", "currentAccount"]);
+    read.resolve("saved");
+    await started;
+    expect([stateOf(s.controller), s.controller.resuming, s.controller.busy]).toEqual([
+      "Playing",
+      false,
+      false,
+    ]);
+    expect(s.tapTap.calls).toEqual(["hasConsent", "initialize", "currentAccount", "startup", "credentials"]);
+    // The exchange went out with the token that was read.
+    expect(s.server.requests[0]?.cookie).toBe("vorta_session=saved");
+    // The loading screen stays up from the first notification until the sign-in has ended.
+    expect(seen.slice(0, -1).every((flags) => flags !== "false/false")).toBe(true);
+    expect(seen.at(-1)).toBe("false/false");
+    await expect(s.controller.startupConsent).resolves.toBe(true);
+  });
+
+  test.each<[string, (s: Setup) => void, string, string[], string | undefined]>([
+    [
+      "no consent on record",
+      ({ tapTap }) => {
+        tapTap.consent = () => false;
+      },
+      "Signed out",
+      ["hasConsent"],
+      undefined,
+    ],
+    [
+      "the consent cannot be read",
+      ({ tapTap }) => {
+        tapTap.consent = () => Promise.reject(new PlatformException("IO", "读取失败"));
+      },
+      "Signed out",
+      ["hasConsent"],
+      undefined,
+    ],
+    [
+      "the token cannot be read",
+      ({ store }) => {
+        store.read = () => Promise.reject(new PlatformException("IO", "读取失败"));
+      },
+      "Signed out",
+      ["hasConsent", "initialize", "currentAccount"],
+      "读取失败",
+    ],
+    [
+      "a stop message from the compliance check",
+      ({ tapTap }) => {
+        tapTap.code = () => 1050;
+      },
+      "Signed out",
+      ["hasConsent", "initialize", "currentAccount", "startup"],
+      "本次可玩时长已用完，请按防沉迷提示安排时间。",
+    ],
+    [
+      "no TapTap account on the device",
+      ({ tapTap }) => {
+        tapTap.account = () => null;
+      },
+      "Signed out",
+      ["hasConsent", "initialize", "currentAccount"],
+      undefined,
+    ],
+  ])("%s: stops quietly for the sign-in screen", async (_name, arrange, state, calls, error) => {
+    const s = setup("saved");
+    arrange(s);
+    await s.controller.start({ silentSignIn: true });
+    expect([stateOf(s.controller), s.controller.error, s.controller.resuming, s.controller.busy]).toEqual([
+      state,
+      error,
+      false,
+      false,
+    ]);
+    expect(s.tapTap.calls).toEqual(calls);
+  });
+
+  test("without a stored token it signs in too, but is not resuming once the token is known", async () => {
+    const s = setup(null);
+    const seen: boolean[] = [];
+    s.controller.subscribe(() => seen.push(!s.controller.loading && s.controller.resuming));
+    await s.controller.start({ silentSignIn: true });
+    expect(stateOf(s.controller)).toBe("Playing");
+    // Once the token is known to be missing, the sign-in screen shows its progress, not the loading screen.
+    expect(seen.some((resumingAfterLoad) => resumingAfterLoad)).toBe(false);
+  });
+
+  test("a plain start asks nothing of TapTap, and a sign-out forgets the start-up answer", async () => {
+    const plain = setup("saved");
+    await plain.controller.start();
+    expect([plain.tapTap.calls, plain.controller.startupConsent]).toEqual([[], undefined]);
+
+    const s = setup("saved");
+    await s.controller.start({ silentSignIn: true });
+    expect(s.controller.startupConsent).toBeDefined();
+    await s.controller.logout();
+    expect(s.controller.startupConsent).toBeUndefined();
+  });
+});
 
 describe("sign-in states", () => {
   test("a fresh controller is Starting; start restores the token but only reaches Signed out", async () => {

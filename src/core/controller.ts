@@ -52,6 +52,8 @@ export class GameController {
   #loginGeneration = 0;
   #game: GameData | undefined;
   #loading = true;
+  #resuming = false;
+  #startupConsent: Promise<boolean> | undefined;
   // `busy` is held by one operation at a time; a flow that lost it (handed over, or taken since) must not
   // clear it for its successor.
   #busyHolder: symbol | undefined;
@@ -95,6 +97,10 @@ export class GameController {
   }
   get loading(): boolean {
     return this.#loading;
+  }
+  /** Start-up is signing a player with a stored token back in; the app shows its loading screen meanwhile. */
+  get resuming(): boolean {
+    return this.#resuming;
   }
   get busy(): boolean {
     return this.#busyHolder !== undefined;
@@ -156,13 +162,44 @@ export class GameController {
 
   // ---- operations ----
 
-  async start(): Promise<void> {
+  /**
+   * Reads the stored token and starts the poll. With `silentSignIn` it also asks for the consent the TapTap
+   * service keeps and, when it is given, signs in silently while the opening plays, so a returning player
+   * goes straight to the game. TapTap's first steps run while the token is read; the compliance check waits
+   * for it, and a token that could not be read keeps its message and leaves the sign-in to the player.
+   * Until that sign-in has ended, `resuming` is true for a player with a stored token.
+   */
+  async start({ silentSignIn = false }: { silentSignIn?: boolean } = {}): Promise<void> {
+    const consent = silentSignIn ? this.tapTap.hasConsent() : undefined;
+    if (consent) {
+      this.#startupConsent = consent;
+      this.#resuming = true;
+      // Read by the sign-in screen later, or never; a failure means "ask again".
+      consent.catch(() => {});
+    }
+    const restored = this.#restoreToken();
+    if (!consent) return restored;
+    try {
+      if ((await consent) && !this.#disposed) await this.#signIn(false, restored);
+    } catch {
+      // Without an answer the sign-in screen shows its boxes unticked; the player signs in by hand.
+    } finally {
+      await restored;
+      if (this.#resuming) {
+        this.#resuming = false;
+        this.#notify();
+      }
+    }
+  }
+
+  async #restoreToken(): Promise<void> {
     try {
       await this.api.restore();
     } catch (error) {
       this.#error = failureText(error, RESTORE_FAILED);
     }
     this.#loading = false;
+    if (this.#resuming) this.#resuming = this.api.hasSession;
     if (!this.#disposed && this.#timer === undefined) {
       this.#timer = setInterval(() => {
         // refresh keeps its failures in `error`; only a token store that cannot forget escapes, and a
@@ -171,6 +208,14 @@ export class GameController {
       }, POLL_MS);
     }
     this.#notify();
+  }
+
+  /**
+   * The consent start-up asked for, kept until the sign-in is dropped (a sign-out, an expired session): the
+   * sign-in screen reads it instead of asking again and signing in a second time.
+   */
+  get startupConsent(): Promise<boolean> | undefined {
+    return this.#startupConsent;
   }
 
   async refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
@@ -237,11 +282,17 @@ export class GameController {
     }
   }
 
-  async loginTapTap({ interactive = true }: { interactive?: boolean } = {}): Promise<void> {
+  loginTapTap({ interactive = true }: { interactive?: boolean } = {}): Promise<void> {
+    return this.#signIn(interactive);
+  }
+
+  /** The TapTap sign-in; at start-up (`restored` given) the token is still being read when it begins. */
+  async #signIn(interactive: boolean, restored?: Promise<void>): Promise<void> {
     if (this.busy) return;
     const L = ++this.#loginGeneration;
     const holder = this.#claimBusy();
-    this.#error = undefined;
+    // At start-up nothing is shown yet, and the token read may still leave its message.
+    if (!restored) this.#error = undefined;
     this.#notify();
     try {
       await this.tapTap.initialize();
@@ -249,6 +300,10 @@ export class GameController {
         // Silent sign-in without an account stops quietly; the screen offers the button.
         if (!interactive) return;
         await this.tapTap.login();
+      }
+      if (restored) {
+        await restored;
+        if (this.#error !== undefined) return;
       }
       if (this.#loginGeneration !== L) return;
       const code = await this.tapTap.startup();
@@ -334,6 +389,7 @@ export class GameController {
   }
 
   #dropSignIn(): void {
+    this.#startupConsent = undefined;
     this.#generation++;
     this.#game = undefined;
     this.#tapTapSignedIn = false;

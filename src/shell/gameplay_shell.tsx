@@ -96,16 +96,20 @@ function GameplayShell({ s }: { s: Shell }) {
     }
   }, []);
   // Measured once here for every scene, so a tab switch renders the new scene once, at its final size.
-  const [scenesRef, sceneArea] = useElementSize<HTMLDivElement>();
+  // The first scene waits for that measurement (taken before the first paint) instead of rendering at
+  // size zero first.
+  const [scenesRef, sceneArea, measured] = useElementSize<HTMLDivElement>();
   const controller = s.controller;
   const error = controller.error;
   return (
     <div className="gameplay-shell on-dark">
       <div ref={scenesRef} className="gameplay-shell__scenes">
         <SceneAreaSize value={sceneArea}>
-          <CrossFade identity={sceneIdentity(s)} reduced={reduced}>
-            {currentScene(s)}
-          </CrossFade>
+          {measured && (
+            <CrossFade identity={sceneIdentity(s)} reduced={reduced}>
+              {currentScene(s)}
+            </CrossFade>
+          )}
         </SceneAreaSize>
         {error !== undefined && (
           <button

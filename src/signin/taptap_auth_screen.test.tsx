@@ -35,6 +35,7 @@ class FakeController implements TapTapAuthController {
   error: string | undefined = undefined;
   needsAccountChoice = false;
   consent: () => Promise<boolean> = async () => false;
+  startupConsent: Promise<boolean> | undefined = undefined;
   readonly tapTap = { hasConsent: vi.fn(() => this.consent()) };
   readonly loginTapTap = vi.fn(async (_options?: { interactive?: boolean }) => {});
   readonly chooseTapTapAccount = vi.fn(async (_options?: { username?: string; password?: string }) => {});
@@ -61,7 +62,9 @@ function setWindow(w: number, h: number) {
 }
 
 async function mount(
-  setup: Partial<Pick<FakeController, "busy" | "error" | "needsAccountChoice" | "consent">> = {},
+  setup: Partial<
+    Pick<FakeController, "busy" | "error" | "needsAccountChoice" | "consent" | "startupConsent">
+  > = {},
 ) {
   const controller = Object.assign(new FakeController(), setup);
   const user = userEvent.setup();
@@ -174,6 +177,25 @@ describe("restore", () => {
     controller.change({ busy: false });
     expect(controller.tapTap.hasConsent).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    ["given", () => Promise.resolve(true), true],
+    ["refused", () => Promise.resolve(false), false],
+    ["unreadable", () => Promise.reject(new Error("channel")), false],
+  ])(
+    "takes start-up's answer (%s) without asking again or signing in a second time",
+    async (_name, answer, ticked) => {
+      const startupConsent = answer();
+      startupConsent.catch(() => {});
+      const { controller } = await mount({ startupConsent, consent: async () => !ticked });
+      expect([privacyBox(), crossBorderBox()].map((box) => (box as HTMLInputElement).checked)).toEqual([
+        ticked,
+        ticked,
+      ]);
+      expect(controller.tapTap.hasConsent).not.toHaveBeenCalled();
+      expect(controller.loginTapTap).not.toHaveBeenCalled();
+    },
+  );
 
   it("drops an answer that arrives after the screen is gone", async () => {
     let answer: (consent: boolean) => void = () => {};

@@ -22,6 +22,7 @@ export type TapTapAuthController = Pick<
   | "loginTapTap"
   | "chooseTapTapAccount"
   | "clearLocalSession"
+  | "startupConsent"
   | "subscribe"
 > & { readonly tapTap: Pick<TapTapService, "hasConsent"> };
 
@@ -116,6 +117,21 @@ export function TapTapAuthScreen({ controller }: TapTapAuthScreenProps) {
   // TapTap) the consent is not asked yet: the answer could be the one being withdrawn.
   useEffect(() => {
     let active = true;
+    // Start-up has asked already and signs in silently itself: only tick the boxes by its answer.
+    const startup = controller.startupConsent;
+    if (startup) {
+      startup.then(
+        (consent) => {
+          if (!active) return;
+          setPrivacyAccepted(consent);
+          setCrossBorderAccepted(consent);
+        },
+        () => {},
+      );
+      return () => {
+        active = false;
+      };
+    }
     const restore = async () => {
       try {
         const consent = await controller.tapTap.hasConsent();

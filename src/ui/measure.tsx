@@ -9,16 +9,21 @@ export interface Size {
   height: number;
 }
 
-const ZERO: Size = { width: 0, height: 0 };
+// The size before the first measurement; a measured size of zero is a different object.
+const UNMEASURED: Size = Object.freeze({ width: 0, height: 0 });
 
 function keepEqual(old: Size, next: Size): Size {
-  return old.width === next.width && old.height === next.height ? old : next;
+  return old !== UNMEASURED && old.width === next.width && old.height === next.height ? old : next;
 }
 
-/** Follows the element's border-box size; does nothing while `enabled` is false. */
-export function useElementSize<T extends HTMLElement>(enabled = true): [RefObject<T | null>, Size] {
+/**
+ * Follows the element's border-box size; does nothing while `enabled` is false. The third value says
+ * whether it has been measured yet, so a parent can hold back children that only make sense at the real
+ * size instead of rendering them twice.
+ */
+export function useElementSize<T extends HTMLElement>(enabled = true): [RefObject<T | null>, Size, boolean] {
   const ref = useRef<T>(null);
-  const [size, setSize] = useReducer(keepEqual, ZERO);
+  const [size, setSize] = useReducer(keepEqual, UNMEASURED);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !enabled) return;
@@ -36,7 +41,7 @@ export function useElementSize<T extends HTMLElement>(enabled = true): [RefObjec
     observer.observe(element);
     return () => observer.disconnect();
   }, [enabled]);
-  return [ref, size];
+  return [ref, size, size !== UNMEASURED];
 }
 
 /**

@@ -133,6 +133,8 @@ describe("AdaptiveGrid", () => {
     const grid = container.firstElementChild as HTMLElement;
     const resize = (width: number) =>
       act(() => {
+        // The observer reports after layout; the grid then reads its fresh border box.
+        grid.getBoundingClientRect = () => ({ width, height: 40 }) as DOMRect;
         for (const notify of observers) notify([{ contentRect: { width } }]);
       });
 

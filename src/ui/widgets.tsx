@@ -7,14 +7,13 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactNode,
-  type RefObject,
   useId,
-  useLayoutEffect,
   useRef,
   useState,
 } from "react";
 import { object, textOf } from "../core/game_data.ts";
 import { Icon, type IconData } from "./icons.tsx";
+import { useElementSize } from "./measure.tsx";
 import "./theme.css";
 import "./widgets.css";
 
@@ -269,32 +268,13 @@ export function adaptiveTileWidth(width: number, columns: number): number {
   return (width - GRID_GAP * (columns - 1)) / columns;
 }
 
-/** Width of an element, kept current with a ResizeObserver where the platform has one. */
-function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver((entries) => {
-      const entry = entries[entries.length - 1];
-      if (entry) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 export interface AdaptiveGridProps {
   children: ReactNode[];
   minTileWidth?: number;
 }
 
 export function AdaptiveGrid({ children, minTileWidth = 130 }: AdaptiveGridProps) {
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const [ref, { width }] = useElementSize<HTMLDivElement>();
   const columns = adaptiveGridColumns(width, minTileWidth);
   return (
     <div

@@ -20,7 +20,7 @@ import {
   mdiStorePlusOutline,
 } from "@mdi/js";
 import { useGesture } from "@use-gesture/react";
-import { type ReactNode, type RefObject, useLayoutEffect, useReducer, useRef } from "react";
+import { type ReactNode, useRef } from "react";
 import { compact, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
 import {
   COMPANY_TAB,
@@ -33,6 +33,7 @@ import {
   WORLD_TAB,
 } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
+import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
 import { ArtBackdrop, SceneButton, SceneTool } from "../../ui/scene_widgets.tsx";
 import { settings } from "../settings/index.ts";
 import { shopDirectory, supplySheet, upgradeShopSheet } from "../shops/index.ts";
@@ -205,29 +206,6 @@ export function artBox(area: Size): { left: number; top: number; width: number; 
   return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
 }
 
-/** Measures an element's size, now and on every resize. */
-function useSize<T extends HTMLElement>(): [RefObject<T | null>, Size] {
-  const ref = useRef<T>(null);
-  const [size, setSize] = useReducer(
-    (old: Size, next: Size) => (old.width === next.width && old.height === next.height ? old : next),
-    { width: 0, height: 0 },
-  );
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      setSize({ width: box.width, height: box.height });
-    };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
-}
-
 /**
  * The painted district under pinch and drag. Gestures move the transform directly on the element while
  * they run and store it in the view state, so the zoom tools and the next render start from the same one.
@@ -282,7 +260,10 @@ function CityMap({ s, size, children }: { s: Shell; size: Size; children: ReactN
 }
 
 export function CityScene({ s }: { s: Shell }): ReactNode {
-  const [ref, size] = useSize<HTMLDivElement>();
+  // Inside the shell the scene takes the scene area's size; on its own it measures itself.
+  const area = useSceneAreaSize();
+  const [ref, own] = useElementSize<HTMLDivElement>(area === null);
+  const size = area ?? own;
   const game = s.game;
   const view = cityView(s);
   const shops = cityShops(s);

@@ -10,6 +10,7 @@ import {
   mdiSchoolOutline,
 } from "@mdi/js";
 import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import {
   type GameData,
   type JsonObject,
@@ -105,6 +106,8 @@ function FitText({ text, className }: { text: string; className: string }) {
   const box = useRef<HTMLParagraphElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
+  // Set up once: the observer reports both sizes at mount and after every change of either, so a render
+  // that changes neither measures nothing.
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = line.current;
@@ -113,12 +116,15 @@ function FitText({ text, className }: { text: string; className: string }) {
       const natural = inner.scrollWidth;
       setScale(outer.clientWidth > 0 && natural > outer.clientWidth ? outer.clientWidth / natural : 1);
     };
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(outer);
+    observer.observe(inner);
     return () => observer.disconnect();
-  });
+  }, []);
   return (
     <p ref={box} className={className}>
       <span ref={line} className="fit-text" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
