@@ -114,11 +114,16 @@ async function sandboxLoad(): Promise<void> {
   }
 }
 
-await bundleSize();
-await introFrames();
-await cityZoomFrames();
-rows.push(...(await measureClient(dist)));
-await sandboxLoad();
+// `npm run bench -- client sandbox` runs only those parts (bundle, intro, zoom, client, sandbox); the budgets
+// hold only when the whole bench shows them met in one run.
+const parts = process.argv.slice(2);
+const wanted = (part: string) => parts.length === 0 || parts.includes(part);
+if (wanted("bundle")) await bundleSize();
+else if (wanted("client")) await build({ root, logLevel: "warn" });
+if (wanted("intro")) await introFrames();
+if (wanted("zoom")) await cityZoomFrames();
+if (wanted("client")) rows.push(...(await measureClient(dist)));
+if (wanted("sandbox")) await sandboxLoad();
 
 const widths = [
   Math.max(...rows.map((r) => r.name.length)),
