@@ -108,9 +108,12 @@ describe("KelvoApp", () => {
   test("the opening plays first, then the loading screen while start runs", async () => {
     fake.loading = true;
     render(<KelvoApp controller={fake.asController} host={host} />);
-    expect(screen.queryByText("正在同步你的事业…")).toBeNull();
+    expect(screen.queryByTestId("loading-screen")).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "开场" }));
-    expect(screen.getByText("正在同步你的事业…")).toBeTruthy();
+    // The ground at once, its text once the load takes longer than a moment.
+    expect(screen.getByTestId("loading-screen")).toBeTruthy();
+    expect(screen.queryByText("正在同步你的事业…")).toBeNull();
+    expect(await screen.findByText("正在同步你的事业…")).toBeTruthy();
     act(() => fake.set({ loading: false, tapTapSignedIn: false, accountLinked: false }));
     expect(await screen.findByTestId("taptap-auth")).toBeTruthy();
   });
@@ -134,7 +137,7 @@ describe("KelvoApp", () => {
   test("a returning player's start-up sign-in keeps the loading screen up, then the outcome shows", async () => {
     fake.set({ resuming: true, tapTapSignedIn: false, accountLinked: false });
     await start();
-    expect(screen.getByText("正在同步你的事业…")).toBeTruthy();
+    expect(await screen.findByText("正在同步你的事业…")).toBeTruthy();
     expect(screen.queryByTestId("taptap-auth")).toBeNull();
     act(() => fake.set({ resuming: false, error: "本次可玩时长已用完，请按防沉迷提示安排时间。" }));
     expect(await screen.findByTestId("taptap-auth")).toBeTruthy();

@@ -128,15 +128,27 @@ function AppHome({ controller, host, gameContent }: KelvoAppProps): React.JSX.El
   );
 }
 
+/** How long the loading screen shows only its ground: most loads end sooner, and then drawing it is waste. */
+export const LOADING_SHOWN_AFTER_MS = 250;
+
 export function LoadingScreen(): React.JSX.Element {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), LOADING_SHOWN_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
-    <div className="loading-screen on-dark">
-      <ArtBackdrop asset="assets/art/title-keyart.webp" scale={1} />
-      <div className="loading-screen-column">
-        <Icon path={mdiHomeGroup} size={44} color={gameTheme.color.goldLight} />
-        <p className="loading-screen-text">正在同步你的事业…</p>
-        <ProgressRing label="正在同步" color={gameTheme.color.gold} />
-      </div>
+    <div className="loading-screen on-dark" data-testid="loading-screen">
+      {shown && (
+        <>
+          <ArtBackdrop asset="assets/art/title-keyart.webp" scale={1} />
+          <div className="loading-screen-column">
+            <Icon path={mdiHomeGroup} size={44} color={gameTheme.color.goldLight} />
+            <p className="loading-screen-text">正在同步你的事业…</p>
+            <ProgressRing label="正在同步" color={gameTheme.color.gold} />
+          </div>
+        </>
+      )}
     </div>
   );
 }

@@ -274,7 +274,8 @@ describe("start-up sign-in", () => {
         tapTap.code = () => 1050;
       },
       "Signed out",
-      ["hasConsent", "initialize", "currentAccount", "startup"],
+      // The token was read beside the check, and went nowhere.
+      ["hasConsent", "initialize", "currentAccount", "startup", "credentials"],
       "本次可玩时长已用完，请按防沉迷提示安排时间。",
     ],
     [
@@ -297,6 +298,8 @@ describe("start-up sign-in", () => {
       false,
     ]);
     expect(s.tapTap.calls).toEqual(calls);
+    // Nothing reached the game server: no exchange, no state.
+    expect(s.server.requests).toEqual([]);
   });
 
   test("without a stored token it signs in too, but is not resuming once the token is known", async () => {

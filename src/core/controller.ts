@@ -306,14 +306,18 @@ export class GameController {
         if (this.#error !== undefined) return;
       }
       if (this.#loginGeneration !== L) return;
-      const code = await this.tapTap.startup();
+      const checked = this.tapTap.startup();
+      // The access token is read while the compliance check runs; it goes nowhere unless the check passes.
+      const credentials = this.tapTap.credentials();
+      credentials.catch(() => {});
+      const code = await checked;
       if (this.#loginGeneration !== L) return;
       if (code !== 500) {
         this.#onCompliance(code);
         return;
       }
       this.#tapTapSignedIn = true;
-      await this.#exchangeTapTap({}, L);
+      await this.#exchangeTapTap({}, L, credentials);
     } catch (error) {
       if (this.#loginGeneration !== L) return;
       if (error instanceof PlatformException) {
@@ -352,8 +356,8 @@ export class GameController {
     }
   }
 
-  async #exchangeTapTap(extra: JsonObject, L: number): Promise<void> {
-    const credentials = await this.tapTap.credentials();
+  async #exchangeTapTap(extra: JsonObject, L: number, read?: Promise<object>): Promise<void> {
+    const credentials = await (read ?? this.tapTap.credentials());
     if (this.#loginGeneration !== L || !this.#tapTapSignedIn) return;
     const result = await this.api.auth("taptap", { ...extra, accessToken: credentials });
     if (this.#loginGeneration !== L || !this.#tapTapSignedIn) {

@@ -199,11 +199,13 @@ describe("GameIntro", () => {
     expect(INTRO_PRELOAD).toEqual(["assets/art/title-keyart.webp"]);
   });
 
-  it("shows the title texts and the skip label as written", () => {
+  it("shows the title texts and the skip label as written; the title card is drawn only from the blueprint on", () => {
     render(<GameIntro onComplete={() => {}} />);
-    expect(screen.getByText("鸿垣纪")).toBeTruthy();
-    expect(screen.getByText("从一间小店，到一座城")).toBeTruthy();
     expect(screen.getByText("城市，由你而起")).toBeTruthy();
     expect(screen.getByRole("button").textContent).toBe("跳过  ›");
+    expect(screen.queryByTestId("intro-title")).toBeNull();
+    advance(2600);
+    expect(screen.getByText("鸿垣纪")).toBeTruthy();
+    expect(screen.getByText("从一间小店，到一座城")).toBeTruthy();
   });
 });

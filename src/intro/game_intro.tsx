@@ -252,6 +252,8 @@ export class GameIntroState {
       const image = new Image();
       image.decoding = "async";
       image.src = assetUrl(asset);
+      // Decoded off the main thread now, not in the frame that first shows it.
+      image.decode?.().catch(() => {});
       this.preloading.push(image);
     }
     this.reducedMotion = prefersReducedMotion();
@@ -334,18 +336,21 @@ export function GameIntro({ onComplete }: GameIntroProps) {
           <BlueprintPainter progress={blueprintProgress(v)} width={width} height={height} />
         </div>
       ) : null}
-      <div
-        className="game-intro__layer game-intro__title"
-        style={{ opacity: g }}
-        data-testid="intro-title"
-        aria-hidden={g === 0}
-      >
-        <ArtBackdrop asset="assets/art/title-keyart.webp" />
-        <div className="game-intro__title-column">
-          <span className="game-intro__tagline">从一间小店，到一座城</span>
-          <span className="game-intro__name">鸿垣纪</span>
+      {/* Drawn from the blueprint on, well before it fades in: the first frames stay light. */}
+      {v >= BLUEPRINT_START ? (
+        <div
+          className="game-intro__layer game-intro__title"
+          style={{ opacity: g }}
+          data-testid="intro-title"
+          aria-hidden={g === 0}
+        >
+          <ArtBackdrop asset="assets/art/title-keyart.webp" />
+          <div className="game-intro__title-column">
+            <span className="game-intro__tagline">从一间小店，到一座城</span>
+            <span className="game-intro__name">鸿垣纪</span>
+          </div>
         </div>
-      </div>
+      ) : null}
       <button type="button" className="game-intro__skip" onClick={state.complete}>
         {SKIP_LABEL}
       </button>

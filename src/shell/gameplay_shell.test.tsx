@@ -27,7 +27,7 @@ interface FakeController {
   subscribe: (listener: () => void) => () => void;
 }
 
-function documentWith({ cityId = "c1", registered = false as unknown } = {}): GameData {
+function documentWith({ cityId = "c1", registered = false as unknown, name = "鸿垣集团" } = {}): GameData {
   return new GameData({
     v1: {
       cityId,
@@ -42,7 +42,7 @@ function documentWith({ cityId = "c1", registered = false as unknown } = {}): Ga
       ],
       branchPolicy: { level: 3, fee: 1200000 },
     },
-    company: { name: "鸿垣集团", cash: 123456, registered },
+    company: { name, cash: 123456, registered },
   });
 }
 
@@ -170,6 +170,67 @@ describe("scene choice", () => {
     expect(sceneTitle()).toBe("人才公馆");
     if (old) fireEvent.animationEnd(old);
     expect(document.querySelectorAll(".scene-fade__layer")).toHaveLength(1);
+  });
+
+  test("a tab left stays mounted, hidden and not drawn again; coming back shows the same DOM brought up to date", async () => {
+    const controller = fakeController();
+    const { redraw } = mount(controller);
+    const city = document.querySelector(".city-scene");
+    await userEvent.click(screen.getByTestId("nav-2"));
+    const kept = document.querySelector('.scene-keep[data-scene="false:0:"]');
+    expect([kept?.getAttribute("aria-hidden"), kept?.hasAttribute("inert"), kept?.contains(city)]).toEqual([
+      "true",
+      true,
+      true,
+    ]);
+    controller.game = documentWith({ name: "鸿垣控股" });
+    redraw();
+    // Hidden, it is not drawn again.
+    expect(kept?.querySelector(".city-account__name")?.textContent).toBe("鸿垣集团");
+    await userEvent.click(screen.getByTestId("nav-0"));
+    const current = screen.getByTestId("scene-current");
+    expect([current.contains(city), current.querySelector(".city-account__name")?.textContent]).toEqual([
+      true,
+      "鸿垣控股",
+    ]);
+    expect(document.querySelectorAll(".scene-keep")).toHaveLength(1);
+  });
+
+  test("the other tab scenes are drawn hidden in idle time, and a shop scene is not kept", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (callback: () => void) => idle.push(callback));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    vi.useFakeTimers();
+    try {
+      const { s, redraw } = mount(fakeController());
+      for (let i = 0; i < 4; i++) {
+        act(() => vi.advanceTimersByTime(1000));
+        act(() => idle.shift()?.());
+      }
+      expect(
+        [...document.querySelectorAll(".scene-keep")].map((layer) => layer.getAttribute("data-scene")),
+      ).toEqual(["false:2:", "false:1:", "false:3:", "false:4:"]);
+      expect(screen.getByTestId("scene-current").getAttribute("data-scene")).toBe("false:0:");
+      const company = document.querySelector('[data-scene="false:3:"] > *');
+      fireEvent.click(screen.getByTestId("nav-3"));
+      expect(sceneTitle()).toBe("集团总部");
+      expect(screen.getByTestId("scene-current").firstElementChild).toBe(company);
+      // An open shop is drawn over the city and dropped when closed.
+      act(() => {
+        s.tab = 0;
+        s.shopId = "7";
+      });
+      redraw();
+      expect(screen.getByTestId("scene-current").getAttribute("data-scene")).toBe("false:0:7");
+      act(() => {
+        s.shopId = "";
+      });
+      redraw();
+      expect(document.querySelector('[data-scene="false:0:7"]')).toBeNull();
+      expect(document.querySelectorAll("[data-scene]")).toHaveLength(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("with reduced motion the new scene replaces the old at once", () => {

@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
   Suspense,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -52,13 +53,28 @@ export function sceneIdentity(s: Shell): string {
  * before all else, the open shop over the city), else the tab's own scene, else the world's.
  */
 export function currentSceneComponent(s: Shell): SceneComponent | undefined {
-  const override = s.features
-    .flatMap((feature) => feature.scenes ?? [])
-    .filter((scene) => scene.applies(s))
-    .sort((a, b) => b.priority - a.priority)[0];
-  if (override) return override.Scene;
+  const override = overrideScene(s);
+  if (override) return override;
   const tabs = navTabs(s.features);
   return (tabs.find((tab) => tab.index === s.tab) ?? tabs.find((tab) => tab.index === WORLD_TAB))?.Scene;
+}
+
+function overrideScene(s: Shell): SceneComponent | undefined {
+  return s.features
+    .flatMap((feature) => feature.scenes ?? [])
+    .filter((scene) => scene.applies(s))
+    .sort((a, b) => b.priority - a.priority)[0]?.Scene;
+}
+
+/** The tab whose own scene is up (no scene over it, a tab the bar shows), else undefined. */
+function shownTabScene(s: Shell): FeatureTab | undefined {
+  if (s.shopId !== "" || overrideScene(s)) return undefined;
+  return navTabs(s.features).find((tab) => tab.index === s.tab);
+}
+
+/** The identity `sceneIdentity` gives a tab's own scene. */
+function tabSceneIdentity(tab: number): string {
+  return `false:${tab}:`;
 }
 
 export function currentScene(s: Shell): ReactNode {
@@ -99,6 +115,15 @@ function GameplayShell({ s }: { s: Shell }) {
   // The first scene waits for that measurement (taken before the first paint) instead of rendering at
   // size zero first.
   const [scenesRef, sceneArea, measured] = useElementSize<HTMLDivElement>();
+  const identity = sceneIdentity(s);
+  const shownTab = shownTabScene(s);
+  // The other tab scenes, drawn hidden one per idle period once a tab scene is up.
+  const others = shownTab ? navTabs(s.features).filter((tab) => tab !== shownTab) : [];
+  const drawn = useBackgroundCount(others.length, shownTab !== undefined && measured);
+  const background = others.slice(0, drawn).map((tab) => ({
+    identity: tabSceneIdentity(tab.index),
+    node: <tab.Scene s={s} />,
+  }));
   const controller = s.controller;
   const error = controller.error;
   return (
@@ -106,9 +131,14 @@ function GameplayShell({ s }: { s: Shell }) {
       <div ref={scenesRef} className="gameplay-shell__scenes">
         <SceneAreaSize value={sceneArea}>
           {measured && (
-            <CrossFade identity={sceneIdentity(s)} reduced={reduced}>
+            <SceneStack
+              identity={identity}
+              keep={shownTab !== undefined}
+              reduced={reduced}
+              background={background}
+            >
               {currentScene(s)}
-            </CrossFade>
+            </SceneStack>
           )}
         </SceneAreaSize>
         {error !== undefined && (
@@ -162,22 +192,47 @@ interface Layer {
   node: ReactNode;
 }
 
+/** A tab scene that stays mounted after it was left, and the element it last rendered. */
+interface KeptScene {
+  identity: string;
+  node: ReactNode;
+}
+
+/** How long after the screen appears the other tab scenes start to be drawn, hidden, in idle time. */
+const PRERENDER_AFTER_MS = 600;
+
 /**
- * Keeps the scene that was up until its fade-out ends, under the new one fading in. Layers are keyed by
- * scene identity, so the old scene keeps its DOM (and scroll positions) while it fades.
+ * The scene area's layers. The scene that is up is drawn fresh on every render, fading in over the one it
+ * replaces, which keeps its DOM (and scroll positions) while it fades out. Tab scenes stay mounted once
+ * drawn, hidden but laid out, and are not rendered again while hidden: coming back to a tab only shows
+ * what is there and brings it up to date, and the tabs not visited yet are drawn in idle time
+ * (`background`), so a tab tap costs an update instead of building and laying out a whole scene. Other
+ * scenes (an open shop, the city choice) are dropped once they faded out.
  */
-function CrossFade({
+function SceneStack({
   identity,
+  keep,
   reduced,
+  background,
   children,
 }: {
   identity: string;
+  /** The scene that is up is a tab scene that stays mounted. */
+  keep: boolean;
   reduced: boolean;
+  /** Tab scenes not shown yet that may be drawn hidden now. */
+  background: readonly KeptScene[];
   children: ReactNode;
 }) {
   const [leaving, setLeaving] = useState<readonly Layer[]>([]);
   const [entering, setEntering] = useState<string | null>(null);
   const committed = useRef<Layer | null>(null);
+  // Insertion order is DOM order, so a kept scene never moves (a move would lay it out again).
+  const kept = useRef(new Map<string, ReactNode>());
+  if (keep) kept.current.set(identity, children);
+  for (const scene of background) {
+    if (!kept.current.has(scene.identity)) kept.current.set(scene.identity, scene.node);
+  }
 
   useLayoutEffect(() => {
     const before = committed.current;
@@ -205,47 +260,78 @@ function CrossFade({
     return () => clearTimeout(timer);
   }, [leaving, entering]);
 
-  const current = { identity, node: children };
-  const layers = [...(reduced ? [] : leaving.filter((l) => l.identity !== identity)), current];
-  // One keyed list, so the scene that was current keeps its DOM while it becomes the leaving layer.
-  return (
-    <div className="scene-fade" style={{ "--scene-fade-ms": `${SCENE_FADE_MS}ms` } as CSSProperties}>
-      {layers.map((layer) =>
-        layer === current ? (
-          <div
-            key={layer.identity}
-            className={
-              entering === identity && !reduced
-                ? "scene-fade__layer scene-fade__layer--in"
-                : "scene-fade__layer"
-            }
-            data-scene={layer.identity}
-            data-testid="scene-current"
-            onAnimationEnd={(event) => {
-              if (event.target === event.currentTarget) setEntering(null);
-            }}
-          >
-            {/* A scene whose chunk is still on its way shows the ground until it arrives. */}
-            <Suspense fallback={null}>{layer.node}</Suspense>
-          </div>
-        ) : (
-          <div
-            key={layer.identity}
-            className="scene-fade__layer scene-fade__layer--out"
-            aria-hidden="true"
-            inert
-            data-scene={layer.identity}
-            onAnimationEnd={(event) => {
-              if (event.target !== event.currentTarget) return;
-              setLeaving((all) => all.filter((l) => l.identity !== layer.identity));
-            }}
-          >
-            <Suspense fallback={null}>{layer.node}</Suspense>
-          </div>
-        ),
-      )}
+  const fading = reduced ? [] : leaving.filter((l) => l.identity !== identity);
+  const currentLayer = (node: ReactNode) => (
+    <div
+      key={identity}
+      className={
+        entering === identity && !reduced
+          ? "scene-fade__layer scene-fade__layer--current scene-fade__layer--in"
+          : "scene-fade__layer scene-fade__layer--current"
+      }
+      data-scene={identity}
+      data-testid="scene-current"
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) setEntering(null);
+      }}
+    >
+      {/* A scene whose chunk is still on its way shows the ground until it arrives. */}
+      <Suspense fallback={null}>{node}</Suspense>
     </div>
   );
+  const leavingLayer = (layer: Layer) => (
+    <div
+      key={layer.identity}
+      className="scene-fade__layer scene-fade__layer--out"
+      aria-hidden="true"
+      inert
+      data-scene={layer.identity}
+      onAnimationEnd={(event) => {
+        if (event.target !== event.currentTarget) return;
+        setLeaving((all) => all.filter((l) => l.identity !== layer.identity));
+      }}
+    >
+      <Suspense fallback={null}>{kept.current.get(layer.identity) ?? layer.node}</Suspense>
+    </div>
+  );
+  const hiddenLayer = (id: string, node: ReactNode) => (
+    <div key={id} className="scene-keep" aria-hidden="true" inert data-scene={id}>
+      <Suspense fallback={null}>{node}</Suspense>
+    </div>
+  );
+  return (
+    <div className="scene-fade" style={{ "--scene-fade-ms": `${SCENE_FADE_MS}ms` } as CSSProperties}>
+      {[...kept.current].map(([id, node]) => {
+        if (id === identity) return currentLayer(children);
+        const layer = fading.find((l) => l.identity === id);
+        return layer ? leavingLayer(layer) : hiddenLayer(id, node);
+      })}
+      {fading.filter((l) => !kept.current.has(l.identity)).map(leavingLayer)}
+      {!keep && currentLayer(children)}
+    </div>
+  );
+}
+
+/** After the first scene is up, the number of other tab scenes drawn so far; one more per idle period. */
+function useBackgroundCount(total: number, enabled: boolean): number {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    const idle = typeof window === "undefined" ? undefined : window.requestIdleCallback;
+    // Only where the platform reports idle time: drawing scenes nobody looks at must never compete.
+    if (!enabled || count >= total || typeof idle !== "function") return;
+    let handle: number | undefined;
+    const timer = setTimeout(
+      () => {
+        handle = idle(() => startTransition(() => setCount((n) => n + 1)), { timeout: 4000 });
+      },
+      count === 0 ? PRERENDER_AFTER_MS : 0,
+    );
+    return () => {
+      clearTimeout(timer);
+      if (handle !== undefined) window.cancelIdleCallback(handle);
+    };
+  }, [count, total, enabled]);
+  return count;
 }
 
 // ---- Navigation -------------------------------------------------------------------------------------

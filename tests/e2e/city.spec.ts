@@ -49,13 +49,15 @@ test("a running company: pins, a shop, staff, supplies, the upgrade form, the bo
   await expect(pins.first()).toContainText("待配员");
 
   // A pin opens the shop scene; "安排" puts the first idle worker in as manager.
-  const panel = page.getByTestId("scene-panel");
+  // Tab scenes stay mounted, hidden, once drawn: look in the one that is up.
+  const scene = page.getByTestId("scene-current");
+  const panel = scene.getByTestId("scene-panel");
   await pins.first().click();
   await expect(page.getByRole("heading", { name: fourth })).toBeVisible();
   await expect(page.getByText("等待员工到岗 · 自动经营")).toBeVisible();
   await snapshot(page, "shop-economy");
   await panel.getByRole("tab", { name: "班底" }).click();
-  const strip = page.getByTestId("staff-portrait");
+  const strip = scene.getByTestId("staff-portrait");
   await expect(strip).toHaveCount(0);
   await page.getByRole("button", { name: "安排" }).click();
   const assign = sheet(page, "安排门店员工");

@@ -145,7 +145,9 @@ test("world: a city that is not open shows 待拓展 and offers to expand", asyn
   expect(closed, "the world has cities that are not open yet").toBeDefined();
   const name = String(closed?.name);
   await page.getByRole("button", { name, exact: true }).click();
-  await expect(page.getByTestId("scene-panel").getByText("待拓展")).toBeVisible();
+  await expect(
+    page.getByTestId("scene-current").getByTestId("scene-panel").getByText("待拓展"),
+  ).toBeVisible();
   // The toast of the city choice floats over the panel's button, and a resting mouse pointer would hold it
   // there: move the pointer off and let it go first.
   await page.mouse.move(1, 1);
