@@ -176,41 +176,6 @@ export const INIT = `
 })();
 `;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
-// A top-level task of a Chromium thread, under its older and newer names.
-const TASKS = new Set(["RunTask", "ThreadControllerImpl::RunTask"]);
-
-/** Summed duration in ms of the renderer main threads' top-level tasks (nested ones counted once). */
-function taskTime(events: TraceEvent[]): number {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events
-    .filter((e) => e.ph === "X" && TASKS.has(e.name) && mains.has(`${e.pid}:${e.tid}`))
-    .sort((a, b) => a.ts - b.ts);
-  let total = 0;
-  const ends = new Map<string, number>();
-  for (const task of tasks) {
-    const thread = `${task.pid}:${task.tid}`;
-    const end = task.ts + (task.dur ?? 0);
-    if (task.ts < (ends.get(thread) ?? 0)) continue;
-    ends.set(thread, end);
-    total += task.dur ?? 0;
-  }
-  return total / 1000;
-}
-
 async function newPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -219,12 +184,15 @@ async function newPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPS
   return { page, cdp };
 }
 
-async function mainThread(cdp: CDPSession): Promise<number> {
+/** A CDP performance metric of the page, in ms. */
+async function metric(cdp: CDPSession, name: "TaskDuration" | "ScriptDuration"): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
     metrics: { name: string; value: number }[];
   };
-  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  return (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
 }
+
+const mainThread = (cdp: CDPSession) => metric(cdp, "TaskDuration");
 
 type Bench = {
   painted: Record<string, number>;
@@ -385,20 +353,20 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         timeout: 15_000,
       });
     const release = () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.());
-    // Main-thread work (top-level tasks of the page's renderer, from a trace) in the 600 ms after `act`.
-    const traced = async (act: () => Promise<unknown>) => {
-      await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel"] });
+    // Script time (CDP `ScriptDuration`) in the 600 ms after `act`: what a poll costs the app's code, without
+    // a trace's own overhead in the figure.
+    const scriptAfter = async (act: () => Promise<unknown>) => {
+      const before = await metric(cdp, "ScriptDuration");
       await act();
       await page.waitForTimeout(600);
-      const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-      return taskTime(trace.traceEvents);
+      return (await metric(cdp, "ScriptDuration")) - before;
     };
     // A held answer released: the app's work on it.
     const pollWork = () =>
-      traced(() => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.()));
+      scriptAfter(() => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.()));
     // What the transport itself does with the same answer: parse the relay's JSON and decode the body.
     const decodeWork = () =>
-      traced(() =>
+      scriptAfter(() =>
         page.evaluate(async () => {
           const b = (window as unknown as { __bench: Bench }).__bench;
           const answer = (await new Response(b.lastText).json()) as { body: string };

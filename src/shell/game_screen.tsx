@@ -44,9 +44,11 @@ function loadPicture(asset: string): Promise<unknown> {
   return new Promise<void>((done) => {
     const image = new Image();
     image.decoding = "async";
-    image.onload = () => done();
     image.onerror = () => done();
     image.src = assetUrl(asset);
+    // Decoded now, off the main thread, rather than in the frame that first shows its scene.
+    if (typeof image.decode === "function") image.decode().then(done, done);
+    else image.onload = () => done();
   });
 }
 

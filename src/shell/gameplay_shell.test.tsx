@@ -178,11 +178,7 @@ describe("scene choice", () => {
     const city = document.querySelector(".city-scene");
     await userEvent.click(screen.getByTestId("nav-2"));
     const kept = document.querySelector('.scene-keep[data-scene="false:0:"]');
-    expect([kept?.getAttribute("aria-hidden"), kept?.hasAttribute("inert"), kept?.contains(city)]).toEqual([
-      "true",
-      true,
-      true,
-    ]);
+    expect([kept?.getAttribute("aria-hidden"), kept?.contains(city)]).toEqual(["true", true]);
     controller.game = documentWith({ name: "鸿垣控股" });
     redraw();
     // Hidden, it is not drawn again.

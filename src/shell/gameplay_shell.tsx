@@ -207,7 +207,10 @@ const PRERENDER_AFTER_MS = 600;
  * drawn, hidden but laid out, and are not rendered again while hidden: coming back to a tab only shows
  * what is there and brings it up to date, and the tabs not visited yet are drawn in idle time
  * (`background`), so a tab tap costs an update instead of building and laying out a whole scene. Other
- * scenes (an open shop, the city choice) are dropped once they faded out.
+ * scenes (an open shop, the city choice) are dropped once they faded out. Layers that are not up lie
+ * under a shield that takes their touches, and are hidden from assistive technology by `aria-hidden`;
+ * neither `inert` nor an inherited style is toggled, since either restyles the whole scene in the tap's
+ * frame.
  */
 function SceneStack({
   identity,
@@ -284,7 +287,6 @@ function SceneStack({
       key={layer.identity}
       className="scene-fade__layer scene-fade__layer--out"
       aria-hidden="true"
-      inert
       data-scene={layer.identity}
       onAnimationEnd={(event) => {
         if (event.target !== event.currentTarget) return;
@@ -295,7 +297,7 @@ function SceneStack({
     </div>
   );
   const hiddenLayer = (id: string, node: ReactNode) => (
-    <div key={id} className="scene-keep" aria-hidden="true" inert data-scene={id}>
+    <div key={id} className="scene-keep" aria-hidden="true" data-scene={id}>
       <Suspense fallback={null}>{node}</Suspense>
     </div>
   );
@@ -307,6 +309,7 @@ function SceneStack({
         return layer ? leavingLayer(layer) : hiddenLayer(id, node);
       })}
       {fading.filter((l) => !kept.current.has(l.identity)).map(leavingLayer)}
+      <div className="scene-fade__shield" aria-hidden="true" />
       {!keep && currentLayer(children)}
     </div>
   );
