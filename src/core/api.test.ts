@@ -214,6 +214,19 @@ describe("success", () => {
     expect(await api.get("/api/state")).not.toBe(changed);
   });
 
+  test.each([0, 5, 10])(
+    "answers of one length that differ in one byte (at %i of the text) are not taken for the same",
+    async (at) => {
+      const { api } = makeApi();
+      const text = "abcdefghijk";
+      reply = json(200, { code: 1, data: { text } });
+      const first = await api.get("/api/state");
+      reply = json(200, { code: 1, data: { text: `${text.slice(0, at)}Z${text.slice(at + 1)}` } });
+      const second = await api.get("/api/state");
+      expect([second === first, second.text]).toEqual([false, `${text.slice(0, at)}Z${text.slice(at + 1)}`]);
+    },
+  );
+
   test("action and auth post their bodies to their paths", async () => {
     const { api } = makeApi();
     reply = json(200, { code: 1, msg: "已出价", data: { needsAccountChoice: true } });
