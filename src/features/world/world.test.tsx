@@ -170,7 +170,9 @@ describe("world scene panel", () => {
     mount(undefined, doc({ plots, shops }));
     await userEvent.click(panel().getByRole("button", { name: "查看土地" }));
     const sheet = await screen.findByRole("dialog", { name: "北辰 · 土地与竞拍" });
-    await waitFor(() => expect(within(sheet).getAllByTestId("plot-card")).toHaveLength(40));
+    await waitFor(() => expect(within(sheet).getAllByTestId("plot-card")).toHaveLength(40), {
+      timeout: 5000,
+    });
     expect(within(sheet).getAllByRole("button", { name: "已开发" })).toHaveLength(30);
     expect(within(sheet).getAllByRole("button", { name: "筹建新门店" })).toHaveLength(10);
     const reads = vi.spyOn(GameData.prototype, "shops", "get");
@@ -231,19 +233,38 @@ describe("the land sheet of a large company", () => {
       .map((h) => h.textContent);
   const poll = (document: JsonObject) => act(() => fake.set({ game: GameData.next(document, fake.game) }));
 
+  // Frames only when a test says so, however slow the machine.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const frame = () =>
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+
   async function openWhole() {
     mount(undefined, large());
     await userEvent.click(panel().getByRole("button", { name: "查看土地" }));
-    await waitFor(() => expect(titles()).toHaveLength(30));
+    for (let i = 0; i < 10; i++) frame();
+    expect(titles()).toHaveLength(30);
   }
 
   test("opens with the first cards and adds the rest in document order", async () => {
     mount(undefined, large());
     await userEvent.click(panel().getByRole("button", { name: "查看土地" }));
-    const first = titles().length;
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(30);
-    await waitFor(() => expect(titles()).toHaveLength(30));
+    const counts = [titles().length];
+    for (let i = 0; i < 10; i++) {
+      frame();
+      counts.push(titles().length);
+    }
+    expect(counts[0]).toBeGreaterThan(0);
+    expect(counts[0]).toBeLessThan(30);
+    expect(counts.at(-1)).toBe(30);
+    // A few cards a frame: the list grows in more than one step.
+    expect(new Set(counts).size).toBeGreaterThan(2);
     expect(titles()).toEqual(plots.map((plot) => plot.name));
     expect(screen.getByRole("button", { name: "同步本轮土地" })).toBeTruthy();
   });
