@@ -50,8 +50,8 @@ function ToastList(): React.ReactNode {
 }
 
 function StackLayer({ stack }: { stack: OverlayStack }): React.ReactNode {
+  // Only the stack itself: a redraw re-renders the bodies (`Redrawn`), not the base-ui parts around them.
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-  useSyncExternalStore(stack.subscribe, stack.getVersion);
   const keyboard = useKeyboardInset();
   const levelOf = (parent: number | null): React.ReactNode =>
     entries
@@ -62,6 +62,12 @@ function StackLayer({ stack }: { stack: OverlayStack }): React.ReactNode {
         </EntryNode>
       ));
   return levelOf(null);
+}
+
+/** What an entry shows, rendered again on every change of the stack and on every `redraw`. */
+function Redrawn({ stack, render }: { stack: OverlayStack; render: () => React.ReactNode }): React.ReactNode {
+  useSyncExternalStore(stack.subscribe, stack.getVersion);
+  return render();
 }
 
 interface EntryNodeProps {
@@ -93,7 +99,7 @@ function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.
         <Dialog.Root open={open} onOpenChange={onOpenChange} onOpenChangeComplete={onOpenChangeComplete}>
           <Dialog.Portal>
             <Dialog.Popup className="overlay-page" data-testid="overlay-page">
-              {view.render(close)}
+              <Redrawn stack={stack} render={() => view.render(close)} />
               {children}
             </Dialog.Popup>
           </Dialog.Portal>
@@ -120,7 +126,9 @@ function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.
                       <Icon path={mdiClose} />
                     </button>
                   </div>
-                  <div className="overlay-sheet-body">{view.body(entry.sheet)}</div>
+                  <div className="overlay-sheet-body">
+                    <Redrawn stack={stack} render={() => view.body(entry.sheet)} />
+                  </div>
                 </Drawer.Content>
                 {children}
               </Drawer.Popup>

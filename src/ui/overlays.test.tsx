@@ -3,15 +3,16 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test } from "vitest";
 import type { Overlays, SheetContext } from "./overlays.tsx";
-import { OverlayProvider, OverlayStack, useBackPress, useOverlays } from "./overlays.tsx";
+import { OverlayProvider, OverlayStack, useBackPress, useOverlayRedraw, useOverlays } from "./overlays.tsx";
 
 afterEach(cleanup);
 
-const handle: { overlays?: Overlays; back?: () => boolean } = {};
+const handle: { overlays?: Overlays; back?: () => boolean; redraw?: () => void } = {};
 
 function Probe() {
   handle.overlays = useOverlays();
   handle.back = useBackPress();
+  handle.redraw = useOverlayRedraw();
   return <p>底层</p>;
 }
 
@@ -106,6 +107,33 @@ describe("OverlayProvider", () => {
     await userEvent.click(screen.getByRole("button", { name: "关闭" }));
     await waitFor(() => expect(done).toBe(true));
     await waitFor(() => expect(screen.queryByText("正文")).toBeNull());
+  });
+
+  test("a redraw shows new state in every open page and sheet, drawing each body once", async () => {
+    const { overlays } = mount();
+    let cash = 1;
+    const drawn = { page: 0, sheet: 0 };
+    act(() => {
+      void overlays.pushPage(() => {
+        drawn.page++;
+        return <p>{`页面 ${cash}`}</p>;
+      });
+    });
+    await screen.findByText("页面 1");
+    act(() => {
+      void overlays.openSheet("资金", () => {
+        drawn.sheet++;
+        return <p>{`余额 ${cash}`}</p>;
+      });
+    });
+    await screen.findByText("余额 1");
+    drawn.page = 0;
+    drawn.sheet = 0;
+    cash = 2;
+    act(() => handle.redraw?.());
+    expect(screen.getByText("页面 2")).toBeTruthy();
+    expect(screen.getByText("余额 2")).toBeTruthy();
+    expect(drawn).toEqual({ page: 1, sheet: 1 });
   });
 
   test("a sheet opened from a sheet stacks above it; back closes only the top one", async () => {

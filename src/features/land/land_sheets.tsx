@@ -2,7 +2,7 @@
 // Every rule beyond "a whole number of at least 1" is the server's; its refusals show in the form.
 
 import { mdiImageFilterHdr } from "@mdi/js";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { bidForPlot, buildShop } from "../../core/actions/index.ts";
 import {
   compact,
@@ -61,23 +61,32 @@ function plotState(plot: Plot): string {
   return "竞拍中";
 }
 
+export interface PlotCardProps {
+  /** The game screen's state, for the sheets the buttons open; one object per screen. */
+  s: Shell;
+  plot: Plot;
+  title: string;
+  /** A shop of the player stands on it. */
+  developed: boolean;
+  /** The round takes bids. */
+  biddingOpen: boolean;
+}
+
 /**
- * One plot of the round: its title and state, its kind and level, and what the player can do with it. A
- * list of cards passes the `developedPlots` it read once.
+ * One plot of the round: its title and state, its kind and level, and what the player can do with it. Its
+ * props are only what it shows, so a poll that kept the plot record renders no card.
  */
-export function plotCard(s: Shell, plot: Plot, developed?: DevelopedPlots): ReactNode {
-  const biddingOpen = object(s.game.v1.auction).phase === "open";
+export const PlotCard = memo(function PlotCard({ s, plot, title, developed, biddingOpen }: PlotCardProps) {
   let action: ReactNode;
   if (plot.mine === true) {
-    const built = plotDeveloped(s, plot, developed);
     action = (
       <button
         type="button"
         className="btn btn-secondary btn-block"
-        disabled={built}
-        onClick={built ? undefined : () => void buildSheet(s, plot)}
+        disabled={developed}
+        onClick={developed ? undefined : () => void buildSheet(s, plot)}
       >
-        {built ? "已开发" : "筹建新门店"}
+        {developed ? "已开发" : "筹建新门店"}
       </button>
     );
   } else {
@@ -99,12 +108,30 @@ export function plotCard(s: Shell, plot: Plot, developed?: DevelopedPlots): Reac
     <GameCard className="plot-card" testId="plot-card">
       <div className="plot-card__header">
         <Icon path={mdiImageFilterHdr} size={32} color="var(--color-ink)" />
-        <h3 className="plot-card__title">{plotTitle(s, plot)}</h3>
+        <h3 className="plot-card__title">{title}</h3>
         <StatusPill label={plotState(plot)} />
       </div>
       <p className="plot-card__meta">{`${plotKind(plot.plot)} · 公司 Lv.${textOf(plot.minLevel)} 起`}</p>
       <div className="plot-card__action">{action}</div>
     </GameCard>
+  );
+});
+
+/** Whether the current round takes bids. */
+export function biddingOpen(s: Shell): boolean {
+  return object(s.game.v1.auction).phase === "open";
+}
+
+/** The card of one plot, its props read from the state; a list passes the `developedPlots` it read once. */
+export function plotCard(s: Shell, plot: Plot, developed?: DevelopedPlots): ReactNode {
+  return (
+    <PlotCard
+      s={s}
+      plot={plot}
+      title={plotTitle(s, plot)}
+      developed={plotDeveloped(s, plot, developed)}
+      biddingOpen={biddingOpen(s)}
+    />
   );
 }
 

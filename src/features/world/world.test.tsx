@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -8,6 +8,19 @@ import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
 import { OverlayProvider } from "../../ui/overlays.tsx";
 import { worldScene, worldView } from "./world.tsx";
+
+// Plot cards rendered, counted where the card draws its frame.
+const cardRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../../ui/widgets.tsx", async (importOriginal) => {
+  const widgets = await importOriginal<typeof import("../../ui/widgets.tsx")>();
+  return {
+    ...widgets,
+    GameCard: (props: Parameters<typeof widgets.GameCard>[0]) => {
+      if (props.className === "plot-card") cardRenders.count++;
+      return widgets.GameCard(props);
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -157,6 +170,9 @@ describe("world scene panel", () => {
     mount(undefined, doc({ plots, shops }));
     await userEvent.click(panel().getByRole("button", { name: "查看土地" }));
     const sheet = await screen.findByRole("dialog", { name: "北辰 · 土地与竞拍" });
+    await waitFor(() => expect(within(sheet).getAllByTestId("plot-card")).toHaveLength(40), {
+      timeout: 5000,
+    });
     expect(within(sheet).getAllByRole("button", { name: "已开发" })).toHaveLength(30);
     expect(within(sheet).getAllByRole("button", { name: "筹建新门店" })).toHaveLength(10);
     const reads = vi.spyOn(GameData.prototype, "shops", "get");
@@ -199,6 +215,74 @@ describe("world scene panel", () => {
     expect(screen.getByRole("button", { name }).getAttribute("aria-current")).toBe("true");
     // The fallback reads the pick; it does not overwrite it.
     expect(state && worldView(state).city).toBe(pick);
+  });
+});
+
+describe("the land sheet of a large company", () => {
+  const plots = Array.from({ length: 30 }, (_, i) => ({
+    id: `q${i}`,
+    cityId: "beichen",
+    status: "open",
+    name: `地块${i}`,
+    nextPrice: 20_000 + i,
+  }));
+  const large = (v1: JsonObject = {}, cash = 500_000) => ({ ...doc({ plots, ...v1 }), company: { cash } });
+  const titles = () =>
+    within(screen.getByRole("dialog"))
+      .getAllByRole("heading", { level: 3 })
+      .map((h) => h.textContent);
+  const poll = (document: JsonObject) => act(() => fake.set({ game: GameData.next(document, fake.game) }));
+
+  // Frames only when a test says so, however slow the machine.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const frame = () =>
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+
+  async function openWhole() {
+    mount(undefined, large());
+    await userEvent.click(panel().getByRole("button", { name: "查看土地" }));
+    for (let i = 0; i < 10; i++) frame();
+    expect(titles()).toHaveLength(30);
+  }
+
+  test("opens with the first cards and adds the rest in document order", async () => {
+    mount(undefined, large());
+    await userEvent.click(panel().getByRole("button", { name: "查看土地" }));
+    const counts = [titles().length];
+    for (let i = 0; i < 10; i++) {
+      frame();
+      counts.push(titles().length);
+    }
+    expect(counts[0]).toBeGreaterThan(0);
+    expect(counts[0]).toBeLessThan(30);
+    expect(counts.at(-1)).toBe(30);
+    // A few cards a frame: the list grows in more than one step.
+    expect(new Set(counts).size).toBeGreaterThan(2);
+    expect(titles()).toEqual(plots.map((plot) => plot.name));
+    expect(screen.getByRole("button", { name: "同步本轮土地" })).toBeTruthy();
+  });
+
+  test.each([
+    ["only the cash changed", () => large({}, 600_000), 0],
+    [
+      "one plot's price changed",
+      () => large({ plots: plots.map((plot, i) => (i === 4 ? { ...plot, nextPrice: 99_000 } : plot)) }),
+      1,
+    ],
+    ["the round stopped taking bids", () => large({ auction: { id: "R7", phase: "settling" } }), 30],
+    ["a shop went up on one of the plots", () => large({ shops: [{ id: "s9", plotId: "q2" }] }), 1],
+  ])("a poll where %s renders only the cards it touches", async (_case, next, rendered) => {
+    await openWhole();
+    cardRenders.count = 0;
+    poll(next());
+    expect(cardRenders.count).toBe(rendered);
   });
 });
 

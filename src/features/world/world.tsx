@@ -17,6 +17,7 @@ import {
   sceneTop,
   smallRow,
 } from "../../shell/kit/index.ts";
+import { useProgressiveCount } from "../../ui/progressive.ts";
 import { SceneButton, SceneStats, SceneTag, SceneTool } from "../../ui/scene_widgets.tsx";
 import { EmptyState, emptyStates } from "../../ui/widgets.tsx";
 import { associationsSheet } from "../associations/index.ts";
@@ -233,27 +234,37 @@ function worldPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
 
 /** The city's land sheet: its plots of this round, or an empty state, and a way to fetch the next round. */
 export function landDirectory(s: Shell, cityId: string): Promise<void> {
-  return s.openSheet(`${s.game.cityName(cityId)} · 土地与竞拍`, () => {
-    // Built on every redraw, so a refresh or a bid shows at once in the open sheet.
-    const plots = cityPlots(s.game, cityId);
-    const developed = developedPlots(s);
-    return (
-      <div className="land-directory">
-        <p className="land-directory__note">报价只冻结可用资金，评标后确定归属；获得土地后可筹建门店。</p>
-        {plots.length === 0 && <EmptyState {...emptyStates.land} />}
-        {plots.map((plot, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: plots are listed in document order; ids may repeat
-          <div key={i}>{plotCard(s, plot, developed)}</div>
-        ))}
-        <SceneButton
-          label="同步本轮土地"
-          icon={mdiSync}
-          testId="land-sync"
-          onPressed={() => {
-            s.controller.refresh().catch(() => {});
-          }}
-        />
-      </div>
-    );
-  });
+  // Rendered on every redraw, so a refresh or a bid shows at once in the open sheet.
+  return s.openSheet(`${s.game.cityName(cityId)} · 土地与竞拍`, () => (
+    <LandDirectory s={s} cityId={cityId} />
+  ));
+}
+
+// About what the sheet shows before it is scrolled; the rest follows a few cards a frame, so the sheet
+// opens within a frame however many plots the city has.
+const FIRST_CARDS = 5;
+const CARDS_PER_FRAME = 6;
+
+function LandDirectory({ s, cityId }: { s: Shell; cityId: string }): ReactNode {
+  const plots = cityPlots(s.game, cityId);
+  const developed = developedPlots(s);
+  const shown = useProgressiveCount(plots.length, { first: FIRST_CARDS, step: CARDS_PER_FRAME });
+  return (
+    <div className="land-directory">
+      <p className="land-directory__note">报价只冻结可用资金，评标后确定归属；获得土地后可筹建门店。</p>
+      {plots.length === 0 && <EmptyState {...emptyStates.land} />}
+      {plots.slice(0, shown).map((plot, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: plots are listed in document order; ids may repeat
+        <div key={i}>{plotCard(s, plot, developed)}</div>
+      ))}
+      <SceneButton
+        label="同步本轮土地"
+        icon={mdiSync}
+        testId="land-sync"
+        onPressed={() => {
+          s.controller.refresh().catch(() => {});
+        }}
+      />
+    </div>
+  );
 }
