@@ -23,6 +23,8 @@ export interface Measure {
 }
 
 const RUNS = 5;
+// Starts vary most with the machine's other work; their medians take more runs.
+const START_RUNS = 9;
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -80,7 +82,9 @@ export const INIT = `
 (() => {
   const B = (window.__bench = { painted: {}, watch: {}, pictures: [], frames: [], held: null, mode: "live", taps: [] });
   const realSetInterval = window.setInterval.bind(window);
-  window.setInterval = (fn, ms, ...rest) => realSetInterval(fn, ms === 5000 ? 2000 : ms, ...rest);
+  // The 5 s poll runs every 2 s, and not at all while B.noPolls is set.
+  window.setInterval = (fn, ms, ...rest) =>
+    ms === 5000 ? realSetInterval(() => { if (!B.noPolls) fn(...rest); }, 2000) : realSetInterval(fn, ms, ...rest);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (/\\/assets\\/art\\//.test(e.name)) B.pictures.push(e.name.replace(/.*\\/assets\\/art\\//, ""));
   }).observe({ type: "resource", buffered: true });
@@ -260,7 +264,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     const blank: number[] = [];
     const first: number[] = [];
     let firstPictures: string[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < START_RUNS; i++) {
       blank.push((await start("/bench-blank/index.html", "signIn")).time);
       await freshDevice(`bench-first-${i}-${Date.now()}`);
       const run = await start("/", "signIn");
@@ -305,7 +309,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     }
     const second: number[] = [];
     let secondPictures: string[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < START_RUNS; i++) {
       const run = await start("/", "game");
       second.push(run.time);
       secondPictures = run.pictures;
@@ -410,8 +414,13 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     const idleWork: number[] = [];
     let worstFrame = 0;
     const tabs = ["nav-4", "nav-2", "nav-3", "nav-0", "nav-1"];
+    // No poll starts while the taps are measured, so a poll's own frame is never counted as a tap's.
     await setMode("live");
     await release();
+    await page.evaluate(() => {
+      (window as unknown as { __bench: Bench & { noPolls: boolean } }).__bench.noPolls = true;
+    });
+    await page.waitForTimeout(1000);
     for (let i = 0; i < RUNS * 2; i++) {
       const tab = tabs[i % tabs.length] as string;
       idleWork.push(await windowAfter(async () => {}));
@@ -432,6 +441,9 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       met: tapMedian <= 50 && worstFrame <= 50,
     });
 
+    await page.evaluate(() => {
+      (window as unknown as { __bench: Bench & { noPolls: boolean } }).__bench.noPolls = false;
+    });
     // The land sheet of a large company: open it, then a poll with it open.
     await page.getByTestId("nav-4").click();
     await page.waitForTimeout(800);
