@@ -420,6 +420,8 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     await page.evaluate(() => {
       (window as unknown as { __bench: Bench & { noPolls: boolean } }).__bench.noPolls = true;
     });
+    // Playwright compiles its page-side helpers on the first locator action; not in a measured tap.
+    await page.getByTestId("nav-0").waitFor();
     await page.waitForTimeout(1000);
     for (let i = 0; i < RUNS * 2; i++) {
       const tab = tabs[i % tabs.length] as string;
