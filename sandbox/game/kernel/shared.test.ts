@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { sharedUntilChange } from "./shared.ts";
+import { GameClock } from "./clock.ts";
+import { sharedUntilChange, writeUnshared } from "./shared.ts";
 import { openDatabase } from "./store.ts";
 
 describe("statements and shared figures", () => {
@@ -29,5 +30,26 @@ describe("statements and shared figures", () => {
     expect(compute).toHaveBeenCalledTimes(4);
     db.close();
     other.close();
+  });
+
+  it("keeps a shared figure across the clock's readings, but not across a write that follows one", () => {
+    const db = openDatabase({ memory: true });
+    let wall = 0;
+    const clock = new GameClock(db, 1, () => wall);
+    const compute = vi.fn(() => 0);
+    sharedUntilChange(db, "figure", compute);
+    for (let second = 1; second <= 3; second++) {
+      wall = second * 1000;
+      clock.persist();
+    }
+    expect(db.prepare("SELECT value FROM meta WHERE key = 'clock.elapsed'").get()).toEqual({ value: "3000" });
+    sharedUntilChange(db, "figure", compute);
+    expect(compute).toHaveBeenCalledTimes(1);
+    // The rows an exempt write touched are not counted against a later ordinary one.
+    writeUnshared(db, () => db.prepare("INSERT INTO meta (key, value) VALUES ('a', '1'), ('b', '2')").run());
+    db.prepare("UPDATE meta SET value = '3' WHERE key = 'a'").run();
+    sharedUntilChange(db, "figure", compute);
+    expect(compute).toHaveBeenCalledTimes(2);
+    db.close();
   });
 });
