@@ -12,6 +12,7 @@ import {
   TRADES,
 } from "../catalog.ts";
 import { int, pick, type Rng } from "../random.ts";
+import { sharedUntilChange } from "./shared.ts";
 import { type Db, getMeta, setMeta } from "./store.ts";
 
 export interface Company {
@@ -244,11 +245,21 @@ function parseJson<T>(text: string, fallback: T): T {
   }
 }
 
+/**
+ * A state document reads the same company's workers a dozen times: outside a transaction the rows are kept
+ * until the next write. Inside one they are always read afresh, since a rollback leaves no trace in the
+ * change stamp. Every call still builds its own objects, so a caller may change what it gets.
+ */
+function workerRows(db: Db, companyId: number): readonly WorkerRow[] {
+  const read = () =>
+    db
+      .prepare("SELECT * FROM workers WHERE company_id = ? ORDER BY hired_day, id")
+      .all(companyId) as WorkerRow[];
+  return db.inTransaction ? read() : sharedUntilChange(db, `workers.${companyId}`, read);
+}
+
 export function listWorkers(db: Db, companyId: number): Worker[] {
-  const rows = db
-    .prepare("SELECT * FROM workers WHERE company_id = ? ORDER BY hired_day, id")
-    .all(companyId) as WorkerRow[];
-  return rows.map((r) => ({
+  return workerRows(db, companyId).map((r) => ({
     id: r.id,
     companyId: r.company_id,
     name: r.name,

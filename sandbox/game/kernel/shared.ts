@@ -12,9 +12,30 @@ interface Held {
 
 const held = new WeakMap<Db, Map<string, Held>>();
 
-/** Rows changed through this connection since it opened: moves on every write, never on a read. */
-function changeStamp(db: Db): number {
+/** Rows changed by writes no shared figure reads (the clock's own reading), per connection. */
+const unshared = new WeakMap<Db, number>();
+
+function totalChanges(db: Db): number {
   return (db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+}
+
+/**
+ * Moves on every write through this connection, never on a read, except on writes made through
+ * `writeUnshared`: the clock stores its reading every game second, and recomputing every ranking that often
+ * would stall the requests waiting behind it for nothing.
+ */
+function changeStamp(db: Db): number {
+  return totalChanges(db) - (unshared.get(db) ?? 0);
+}
+
+/** Runs `write`, which must touch nothing any shared figure is computed from, without moving the stamp. */
+export function writeUnshared(db: Db, write: () => void): void {
+  const before = totalChanges(db);
+  try {
+    write();
+  } finally {
+    unshared.set(db, (unshared.get(db) ?? 0) + totalChanges(db) - before);
+  }
 }
 
 /** `compute()`'s answer, kept under `key` until the next write to `db`. */

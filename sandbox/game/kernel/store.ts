@@ -188,6 +188,12 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX shops_company ON shops (company_id);
       `),
   },
+  {
+    // The bots are listed on every bot slot and in every state document; a scan of all companies for
+    // eight rows grows with every player.
+    version: 3,
+    up: (db) => db.exec("CREATE INDEX companies_bot ON companies (is_bot, id);"),
+  },
 ];
 
 export const DATABASE_FILE = "sandbox.sqlite";

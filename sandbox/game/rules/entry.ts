@@ -12,7 +12,7 @@ import {
 } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import { book, cityAvailable, hireWorker, listCompanies, openCity, openedCities } from "../kernel/company.ts";
+import { book, cityAvailable, hireWorker, openCity, openedCities } from "../kernel/company.ts";
 import { sharedUntilChange } from "../kernel/shared.ts";
 import type { Db } from "../kernel/store.ts";
 import { mix, rng } from "../random.ts";
@@ -34,26 +34,16 @@ function requireCity(cityId: string) {
 
 /** How many companies work in each city (their home city or an opened one); shared by every document. */
 function cityPresence(db: Db): ReadonlyMap<string, number> {
-  const presence = new Map<string, number>();
-  const held = db.prepare("SELECT company_id, city_id FROM company_cities").all() as {
-    company_id: number;
-    city_id: string;
-  }[];
-  const cities = new Map<number, Set<string>>();
-  for (const h of held) {
-    let mine = cities.get(h.company_id);
-    if (!mine) {
-      mine = new Set();
-      cities.set(h.company_id, mine);
-    }
-    mine.add(h.city_id);
-  }
-  for (const c of listCompanies(db)) {
-    const mine = new Set(cities.get(c.id));
-    if (c.cityId) mine.add(c.cityId);
-    for (const id of mine) presence.set(id, (presence.get(id) ?? 0) + 1);
-  }
-  return presence;
+  // Counted by the database: each company once per city, whether it lives there, opened it, or both.
+  const rows = db
+    .prepare(
+      `SELECT city_id, COUNT(*) AS n FROM (
+         SELECT id AS company_id, city_id FROM companies WHERE city_id IS NOT NULL AND city_id <> ''
+         UNION SELECT company_id, city_id FROM company_cities
+       ) GROUP BY city_id`,
+    )
+    .all() as { city_id: string; n: number }[];
+  return new Map(rows.map((r) => [r.city_id, r.n]));
 }
 
 function decorate(doc: StateDocument, ctx: RuleContext): void {

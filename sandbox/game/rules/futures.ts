@@ -295,6 +295,9 @@ interface Fill {
   realized: number;
 }
 
+/** Lot counts with thousands separators; one formatter, since `toLocaleString` builds one per call. */
+const LOTS = new Intl.NumberFormat("en-US");
+
 /** Books the cash, moves the holding and records the trade. The caller has checked everything. */
 function fill(
   world: World,
@@ -307,7 +310,7 @@ function fill(
   const { value, fee } = tradeCost(f.price, f.quantity);
   const held = holdingsOf(db, company.id).get(f.product.id);
   let realized = 0;
-  const lots = `${f.product.name} ${f.quantity.toLocaleString("en-US")} 手`;
+  const lots = `${f.product.name} ${LOTS.format(f.quantity)} 手`;
   if (f.side === "buy") {
     book(db, company.id, day, `原料期货买入 · ${lots}`, "期货", -value);
     db.prepare(
@@ -400,18 +403,18 @@ function trade(ctx: RuleContext, args: Args): string {
       );
     }
     const done = fill(world, company, { product: p, side, quantity, price }, tick);
-    return `已买入${p.name} ${quantity.toLocaleString("en-US")} 手，成交价 ${priceText(price)}，手续费 ${coins(done.fee)}。`;
+    return `已买入${p.name} ${LOTS.format(quantity)} 手，成交价 ${priceText(price)}，手续费 ${coins(done.fee)}。`;
   }
 
   const held = holdingsOf(db, company.id).get(p.id)?.quantity ?? 0;
   if (held < 1) throw new GameError(409, FUTURES_TEXTS.nothingToSell);
   const quantity = wanted === "max" ? held : wanted;
   if (quantity > held) {
-    throw new GameError(409, `持仓不足：${p.name}当前持有 ${held.toLocaleString("en-US")} 手。`);
+    throw new GameError(409, `持仓不足：${p.name}当前持有 ${LOTS.format(held)} 手。`);
   }
   const done = fill(world, company, { product: p, side, quantity, price }, tick);
   const result = done.realized >= 0 ? `盈利 ${coins(done.realized)}` : `亏损 ${coins(-done.realized)}`;
-  return `已卖出${p.name} ${quantity.toLocaleString("en-US")} 手，成交价 ${priceText(price)}，${result}，手续费 ${coins(done.fee)}。`;
+  return `已卖出${p.name} ${LOTS.format(quantity)} 手，成交价 ${priceText(price)}，${result}，手续费 ${coins(done.fee)}。`;
 }
 
 // ---------------------------------------------------------------------------------------------------------

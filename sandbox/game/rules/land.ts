@@ -15,6 +15,7 @@ import {
   notify,
   openedCities,
 } from "../kernel/company.ts";
+import { sharedUntilChange } from "../kernel/shared.ts";
 import type { Db } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, rng } from "../random.ts";
@@ -339,10 +340,12 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
   const owned = db
     .prepare("SELECT * FROM land_plots WHERE owner_id = ? ORDER BY rowid")
     .all(company.id) as PlotRow[];
+  // The round's plots are the same for every document until the next write; inside a transaction that may
+  // still fail, nothing is kept.
+  const plots = (n: number) =>
+    db.inTransaction ? plotsOf(db, n) : sharedUntilChange(db, `land.plots.${n}`, () => plotsOf(db, n));
   const offered = round
-    ? plotsOf(db, round.round).filter(
-        (p) => p.status === "open" && cities.has(p.city_id) && p.owner_id === null,
-      )
+    ? plots(round.round).filter((p) => p.status === "open" && cities.has(p.city_id) && p.owner_id === null)
     : [];
   const frozen = db
     .prepare(

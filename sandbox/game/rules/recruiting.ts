@@ -115,7 +115,8 @@ function peopleBots(world: World): void {
   const today = clock.day();
   const stored = getMeta(db, "recruiting.bots.day");
   const last = stored === undefined ? today : Number(stored);
-  const bots = listCompanies(db, { bots: true });
+  // Listed only when a new day has come: this runs before every answer.
+  const bots = last < today ? listCompanies(db, { bots: true }) : [];
   for (let day = Math.max(last + 1, today - BOT_CATCH_UP + 1); day <= today && bots.length > 0; day++) {
     const r = rng(mix(world.seed, "people-bots", day));
     const now = clock.wallNow();

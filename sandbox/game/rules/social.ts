@@ -97,27 +97,61 @@ function runBots(world: World): void {
   if (stored === undefined || last !== current) setMeta(world.db, "bots.slot", String(current));
 }
 
-type Score = (c: Company) => number;
+/** What a board shows of a company. */
+type Ranked = Pick<
+  Company,
+  "id" | "name" | "association" | "seasonWork" | "seasonProfit" | "totalWork" | "totalProfit"
+>;
+
+type Score = (c: Ranked) => number;
 
 /** One ranking of every initialised company: sorted once, with each company's place. */
 interface Ranking {
-  sorted: readonly Company[];
+  sorted: readonly Ranked[];
   place: ReadonlyMap<number, number>;
 }
 
-function rank(companies: readonly Company[], score: Score): Ranking {
+function rank(companies: readonly Ranked[], score: Score): Ranking {
   const sorted = [...companies].sort((a, b) => score(b) - score(a) || a.id - b.id);
   return { sorted, place: new Map(sorted.map((c, i) => [c.id, i])) };
 }
 
 const BOARDS = {
-  season: { work: (c: Company) => c.seasonWork, profit: (c: Company) => c.seasonProfit },
-  lifetime: { work: (c: Company) => c.totalWork, profit: (c: Company) => c.totalProfit },
+  season: { work: (c: Ranked) => c.seasonWork, profit: (c: Ranked) => c.seasonProfit },
+  lifetime: { work: (c: Ranked) => c.totalWork, profit: (c: Ranked) => c.totalProfit },
 } as const;
 
-/** The four rankings, shared by every document until the database changes. */
+/**
+ * The four rankings, shared by every document until the database changes. Only the columns a board shows
+ * are read: this runs over every company after each change, with requests waiting behind it.
+ */
 function rankings(db: Db): Record<string, Ranking> {
-  const companies = listCompanies(db).filter((c) => c.initialized);
+  const companies = (
+    db
+      .prepare(
+        `SELECT id, name, association, season_work, season_profit, total_work, total_profit
+         FROM companies WHERE initialized = 1 ORDER BY id`,
+      )
+      .all() as {
+      id: number;
+      name: string;
+      association: string | null;
+      season_work: number;
+      season_profit: number;
+      total_work: number;
+      total_profit: number;
+    }[]
+  ).map(
+    (r): Ranked => ({
+      id: r.id,
+      name: r.name,
+      association: r.association,
+      seasonWork: r.season_work,
+      seasonProfit: r.season_profit,
+      totalWork: r.total_work,
+      totalProfit: r.total_profit,
+    }),
+  );
   const out: Record<string, Ranking> = {};
   for (const [period, scores] of Object.entries(BOARDS)) {
     out[`${period}.work`] = rank(companies, scores.work);
@@ -129,7 +163,7 @@ function rankings(db: Db): Record<string, Ranking> {
 function leaderboards(db: Db, me: Company): Record<string, unknown> {
   const shared = sharedUntilChange(db, "social.rankings", () => rankings(db));
   const board = (ranking: Ranking, score: Score, other: Score, key: "work" | "profit") => {
-    const row = (c: Company, i: number) => ({
+    const row = (c: Ranked, i: number) => ({
       rank: i + 1,
       companyId: String(c.id),
       name: c.name,

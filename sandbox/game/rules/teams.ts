@@ -20,6 +20,7 @@ import {
   notify,
   type Worker,
 } from "../kernel/company.ts";
+import { sharedUntilChange } from "../kernel/shared.ts";
 import type { Db } from "../kernel/store.ts";
 import { requireEntered } from "./guards.ts";
 import { qualificationValid, seedWorker } from "./qualifications.ts";
@@ -498,6 +499,14 @@ function endContract(
   );
 }
 
+/** The bot companies that hire dispatched people; the same in every document until the next write. */
+function botEmployers(db: Db): { id: string; name: string }[] {
+  const list = () => listCompanies(db, { bots: true }).map((b) => ({ id: String(b.id), name: b.name }));
+  // Inside a transaction that may still fail, nothing is kept.
+  const employers = db.inTransaction ? list() : sharedUntilChange(db, "teams.employers", list);
+  return employers.map((e) => ({ ...e }));
+}
+
 function dispatchRecord(db: Db, company: Company, day: number): Record<string, unknown> {
   const active = activeContracts(db, company.id).map((c) => {
     const workers = contractWorkers(db, company.id, c.id);
@@ -525,7 +534,7 @@ function dispatchRecord(db: Db, company: Company, day: number): Record<string, u
     managementFee: total.total,
     activeHeadcount: active.reduce((sum, c) => sum + c.headcount, 0),
     active,
-    employers: listCompanies(db, { bots: true }).map((b) => ({ id: String(b.id), name: b.name })),
+    employers: botEmployers(db),
     licensed: qualificationValid(db, company, "dispatch"),
   };
 }

@@ -4,7 +4,7 @@
 
 import { GameError } from "../../errors.ts";
 import { DAY_LENGTH } from "../../kernel/clock.ts";
-import { listCompanies, listWorkers, loadCompany, notify } from "../../kernel/company.ts";
+import { listWorkers, loadCompany, notify } from "../../kernel/company.ts";
 import { getMeta, setMeta } from "../../kernel/store.ts";
 import type { World } from "../../kernel/world.ts";
 import type { RulesModule } from "../types.ts";
@@ -99,9 +99,14 @@ export const autopilotRules: RulesModule = {
     const newest = newestOfferSeq(world);
     const seen = Number(getMeta(world.db, "eng.autopilot.seen") ?? "0");
     if (newest <= seen) return;
-    for (const c of listCompanies(world.db, { bots: false })) {
-      if (c.initialized && enabledRow(world, c.id)?.enabled === 1) runAutopilot(world, c.id, seen + 1);
-    }
+    // Only the companies that switched it on: this runs inside a request, and most never do.
+    const on = world.db
+      .prepare(
+        `SELECT c.id FROM companies c JOIN eng_autopilot a ON a.company_id = c.id
+         WHERE c.is_bot = 0 AND c.initialized = 1 AND a.enabled = 1 ORDER BY c.id`,
+      )
+      .all() as { id: number }[];
+    for (const c of on) runAutopilot(world, c.id, seen + 1);
     setMeta(world.db, "eng.autopilot.seen", String(newest));
   },
 };
