@@ -1,6 +1,5 @@
 // The app root: owns the overlay stack and picks the one full screen that the controller's flags call for.
 // It keeps no game state of its own; every controller notification re-renders it.
-import { mdiCloudOffOutline, mdiHomeGroup } from "@mdi/js";
 import type * as React from "react";
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { GameController } from "../core/controller.ts";
@@ -11,9 +10,10 @@ import { TapTapAuthScreen } from "../signin/taptap_auth_screen.tsx";
 import { Icon } from "../ui/icons.tsx";
 import { lazyComponent } from "../ui/lazy.tsx";
 import { OverlayProvider, useBackPress, useOverlays } from "../ui/overlays.tsx";
+import { ProgressRing } from "../ui/progress.tsx";
 import { ArtBackdrop } from "../ui/scene_widgets.tsx";
+import { mdiCloudOffOutline, mdiHomeGroup } from "../ui/start_icons.ts";
 import { gameTheme } from "../ui/theme.ts";
-import { ProgressRing } from "../ui/widgets.tsx";
 import "../ui/theme.css";
 import "./app.css";
 

@@ -1,7 +1,7 @@
-import { mdiMathCompass } from "@mdi/js";
 import { memo, useEffect, useState, useSyncExternalStore } from "react";
+import { assetUrl } from "../ui/asset_url.ts";
 import { ArtBackdrop } from "../ui/scene_widgets.tsx";
-import { assetUrl } from "../ui/widgets.tsx";
+import { mdiMathCompass } from "../ui/start_icons.ts";
 import "./game_intro.css";
 
 // The opening: studio card, a blueprint that draws itself, then the title over the key art. One clock of

@@ -1,11 +1,12 @@
 // The privacy policy and the user agreement, shipped with the app as one JSON asset so that they open
 // without a network connection and before any sign-in.
 
-import { mdiArrowLeft } from "@mdi/js";
 import { useEffect, useState } from "react";
 import { type JsonObject, object, objects, textOf } from "../core/game_data.ts";
+import { assetUrl } from "../ui/asset_url.ts";
 import { Icon } from "../ui/icons.tsx";
-import { assetUrl, ProgressRing } from "../ui/widgets.tsx";
+import { ProgressRing } from "../ui/progress.tsx";
+import { mdiArrowLeft } from "../ui/start_icons.ts";
 import "../ui/theme.css";
 import "./legal.css";
 

@@ -112,9 +112,9 @@ function GameplayShell({ s }: { s: Shell }) {
     }
   }, []);
   // Measured once here for every scene, so a tab switch renders the new scene once, at its final size.
-  // The first scene waits for that measurement (taken before the first paint) instead of rendering at
-  // size zero first.
-  const [scenesRef, sceneArea, measured] = useElementSize<HTMLDivElement>();
+  // The first scene starts from the window's estimate, or waits for the measurement (taken before the
+  // first paint), instead of rendering at size zero first.
+  const [scenesRef, sceneArea, measured] = useElementSize<HTMLDivElement>(true, estimateSceneArea);
   const identity = sceneIdentity(s);
   const shownTab = shownTabScene(s);
   // The other tab scenes, drawn hidden one per idle period once a tab scene is up.
@@ -165,6 +165,18 @@ function GameplayShell({ s }: { s: Shell }) {
       {gameNavigation(s)}
     </div>
   );
+}
+
+/** The tab bar's height without a bottom inset (its 65 px tabs and 1 px rule). */
+const NAV_HEIGHT = 66;
+
+/**
+ * The scene area as the window gives it, read without layout: the window less the tab bar. Right on most
+ * phones, so the first scene renders with the shell in one pass; where a bottom inset makes it wrong, the
+ * measurement corrects it before the first paint.
+ */
+function estimateSceneArea(): { width: number; height: number } {
+  return { width: window.innerWidth, height: Math.max(0, window.innerHeight - NAV_HEIGHT) };
 }
 
 function reduceMotionQuery(): MediaQueryList | null {

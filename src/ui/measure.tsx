@@ -18,12 +18,16 @@ function keepEqual(old: Size, next: Size): Size {
 
 /**
  * Follows the element's border-box size; does nothing while `enabled` is false. The third value says
- * whether it has been measured yet, so a parent can hold back children that only make sense at the real
+ * whether it has been measured (or estimated) yet, so a parent can hold back children that only make sense at the real
  * size instead of rendering them twice.
  */
-export function useElementSize<T extends HTMLElement>(enabled = true): [RefObject<T | null>, Size, boolean] {
+export function useElementSize<T extends HTMLElement>(
+  enabled = true,
+  /** A size to start from where the caller can tell it without layout; the observer corrects it. */
+  estimate?: () => Size,
+): [RefObject<T | null>, Size, boolean] {
   const ref = useRef<T>(null);
-  const [size, setSize] = useReducer(keepEqual, UNMEASURED);
+  const [size, setSize] = useReducer(keepEqual, undefined, () => estimate?.() ?? UNMEASURED);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !enabled) return;

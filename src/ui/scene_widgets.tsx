@@ -12,8 +12,9 @@ import {
   useState,
 } from "react";
 import { flushSync } from "react-dom";
+import { assetUrl } from "./asset_url.ts";
 import { Icon, type IconData } from "./icons.tsx";
-import { assetUrl, useRipple } from "./widgets.tsx";
+import { useRipple } from "./ripple.tsx";
 import "./theme.css";
 import "./scene_widgets.css";
 

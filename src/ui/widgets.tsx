@@ -2,67 +2,18 @@
 // server or the controller; only CompactGameTabs remembers something (its selected tab).
 
 import { mdiAccount, mdiFolderOpenOutline, mdiGavel, mdiPodium, mdiTreeOutline } from "@mdi/js";
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type PointerEvent,
-  type ReactNode,
-  useId,
-  useRef,
-  useState,
-} from "react";
+import { type KeyboardEvent, type ReactNode, useId, useState } from "react";
 import { object, textOf } from "../core/game_data.ts";
+import { assetUrl } from "./asset_url.ts";
 import { Icon, type IconData } from "./icons.tsx";
 import { useElementSize } from "./measure.tsx";
+import { useRipple } from "./ripple.tsx";
 import "./theme.css";
 import "./widgets.css";
 
-/** URL of a bundled asset given as "assets/…", under the app's base path. */
-export function assetUrl(path: string): string {
-  return import.meta.env.BASE_URL + path.replace(/^\/+/, "");
-}
-
-// ---- Press ripple ---------------------------------------------------------------------------------------
-
-interface Ripple {
-  id: number;
-  x: number;
-  y: number;
-  size: number;
-}
-
-/**
- * A ripple from the pressed point, clipped by the host (which needs `position: relative` and
- * `overflow: hidden` or the `.ripple-layer` it renders inherits its corners).
- */
-export function useRipple(enabled = true): {
-  onPointerDown: (event: PointerEvent<HTMLElement>) => void;
-  layer: ReactNode;
-} {
-  const [ripples, setRipples] = useState<Ripple[]>([]);
-  const next = useRef(0);
-  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
-    if (!enabled) return;
-    const box = event.currentTarget.getBoundingClientRect();
-    const size = Math.hypot(box.width, box.height) * 2;
-    const ripple = { id: next.current++, x: event.clientX - box.left, y: event.clientY - box.top, size };
-    // A few at most: animationend may never come (hidden tab, reduced motion).
-    setRipples((list) => [...list.slice(-2), ripple]);
-  };
-  const layer = (
-    <span className="ripple-layer" aria-hidden="true">
-      {ripples.map((r) => (
-        <span
-          key={r.id}
-          className="ripple"
-          style={{ left: r.x - r.size / 2, top: r.y - r.size / 2, width: r.size, height: r.size }}
-          onAnimationEnd={() => setRipples((list) => list.filter((other) => other.id !== r.id))}
-        />
-      ))}
-    </span>
-  );
-  return { onPointerDown, layer };
-}
+export { assetUrl } from "./asset_url.ts";
+export { ProgressBar, ProgressRing } from "./progress.tsx";
+export { useRipple } from "./ripple.tsx";
 
 // ---- GameCard -------------------------------------------------------------------------------------------
 
@@ -329,32 +280,6 @@ export function CompactGameTabs({ labels, pages }: CompactGameTabsProps) {
         {pages[selected] ?? null}
       </div>
     </div>
-  );
-}
-
-// ---- Progress -------------------------------------------------------------------------------------------
-
-/** An indeterminate ring; `color` defaults to the ink colour. */
-export function ProgressRing({ label = "正在加载", color }: { label?: string; color?: string }) {
-  return (
-    <span
-      className="progress-ring"
-      role="progressbar"
-      aria-label={label}
-      style={color ? ({ "--progress-color": color } as CSSProperties) : undefined}
-    />
-  );
-}
-
-/** A thin indeterminate bar, 2 px high, gold unless told otherwise. */
-export function ProgressBar({ label = "正在同步", color }: { label?: string; color?: string }) {
-  return (
-    <div
-      className="progress-bar"
-      role="progressbar"
-      aria-label={label}
-      style={color ? ({ "--progress-color": color } as CSSProperties) : undefined}
-    />
   );
 }
 
