@@ -1,7 +1,15 @@
 // Element sizes without forced layouts: a ResizeObserver reports the size the browser has just laid out,
 // once per resize, and the change is rendered in that same frame. Only a DOM without ResizeObserver (tests)
 // reads the size directly, once.
-import { createContext, type RefObject, useContext, useLayoutEffect, useReducer, useRef } from "react";
+import {
+  createContext,
+  type RefObject,
+  useContext,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { flushSync } from "react-dom";
 
 export interface Size {
@@ -46,6 +54,34 @@ export function useElementSize<T extends HTMLElement>(
     return () => observer.disconnect();
   }, [enabled]);
   return [ref, size, size !== UNMEASURED];
+}
+
+/**
+ * The scale that fits `line` into `box`'s width (1 when it fits), for one line that shrinks instead of
+ * wrapping and never grows. Set up once: the observer reports both sizes at mount and after every change of
+ * either, so a render that changes neither measures nothing.
+ */
+export function useFitScale(box: RefObject<HTMLElement | null>, line: RefObject<HTMLElement | null>): number {
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = line.current;
+    if (!outer || !inner) return;
+    const measure = () => {
+      const available = outer.clientWidth;
+      const natural = inner.scrollWidth;
+      setScale(available > 0 && natural > available ? available / natural : 1);
+    };
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(() => flushSync(measure));
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [box, line]);
+  return scale;
 }
 
 /**

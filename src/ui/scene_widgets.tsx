@@ -7,13 +7,12 @@ import {
   type ReactNode,
   useEffect,
   useId,
-  useLayoutEffect,
   useRef,
   useState,
 } from "react";
-import { flushSync } from "react-dom";
 import { assetUrl } from "./asset_url.ts";
 import { Icon, type IconData } from "./icons.tsx";
+import { useFitScale } from "./measure.tsx";
 import { useRipple } from "./ripple.tsx";
 import "./theme.css";
 import "./scene_widgets.css";
@@ -324,27 +323,7 @@ export type SceneStat = readonly [label: string, value: string, unit: string];
 function FitLine({ children, className }: { children: ReactNode; className: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  // Set up once: the observer reports the box's and the line's sizes at mount and after every change of
-  // either, so a render that changes neither measures nothing.
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    const measure = () => {
-      const available = outer.clientWidth;
-      const natural = inner.scrollWidth;
-      setScale(available > 0 && natural > available ? available / natural : 1);
-    };
-    if (typeof ResizeObserver === "undefined") {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(() => flushSync(measure));
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, []);
+  const scale = useFitScale(box, line);
   return (
     <span ref={box} className={className}>
       <span

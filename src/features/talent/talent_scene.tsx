@@ -9,8 +9,7 @@ import {
   mdiPlus,
   mdiSchoolOutline,
 } from "@mdi/js";
-import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
-import { flushSync } from "react-dom";
+import { type ReactNode, useId, useRef, useState } from "react";
 import {
   type GameData,
   type JsonObject,
@@ -30,6 +29,7 @@ import {
   sceneTop,
 } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
+import { useFitScale } from "../../ui/measure.tsx";
 import { SceneButton, SceneStats, SceneTabs, SceneTool } from "../../ui/scene_widgets.tsx";
 import { assetUrl, GameArt, WorkerAvatar } from "../../ui/widgets.tsx";
 import { teamsSheet } from "../teams/index.ts";
@@ -105,26 +105,7 @@ function portraitOf(position: number): string {
 function FitText({ text, className }: { text: string; className: string }) {
   const box = useRef<HTMLParagraphElement>(null);
   const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  // Set up once: the observer reports both sizes at mount and after every change of either, so a render
-  // that changes neither measures nothing.
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    const measure = () => {
-      const natural = inner.scrollWidth;
-      setScale(outer.clientWidth > 0 && natural > outer.clientWidth ? outer.clientWidth / natural : 1);
-    };
-    if (typeof ResizeObserver === "undefined") {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(() => flushSync(measure));
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, []);
+  const scale = useFitScale(box, line);
   return (
     <p ref={box} className={className}>
       <span ref={line} className="fit-text" style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
