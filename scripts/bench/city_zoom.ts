@@ -3,23 +3,11 @@
 // Builds a page that shows the city scene of a fixed state document (four shops, so pins and paging show),
 // serves it on a loopback port, and records every frame while two fingers pinch in and out, one finger
 // pans and the zoom tools are tapped. Prints p50 / p95 / max frame time.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { build } from "vite";
-
-const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".webp": "image/webp",
-};
+import { buildBenchPage, percentile, root, serve } from "./bench_page.ts";
 
 const DOCUMENT = {
   company: { name: "鸿垣商行", cash: 1_850_000 },
@@ -64,51 +52,9 @@ createRoot(document.getElementById("root")!).render(
 );
 `,
   );
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: "warn",
-    plugins: [react()],
-    publicDir: join(root, "public"),
-    // The page lives outside the project, so point its bare imports at the project's packages.
-    resolve: {
-      alias: {
-        react: join(root, "node_modules/react"),
-        "react-dom": join(root, "node_modules/react-dom"),
-      },
-      dedupe: ["react", "react-dom"],
-    },
-    build: { outDir: out, emptyOutDir: true, target: "chrome111" },
-  });
+  await buildBenchPage(dir, out);
   return out;
 }
-
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    // Never serve anything outside the build folder.
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => {
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    });
-  });
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
 
 type Point = [number, number];
 

@@ -2,23 +2,11 @@
 // Usage: npx tsx scripts/bench/intro_frames.ts [--screenshots <dir>]
 // Builds a one-component page with Vite into a temp dir, serves it on a loopback port, plays the opening
 // and prints p50 / p95 / max frame time. With --screenshots it also saves the opening at v = 0.1, 0.5, 0.9.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { build } from "vite";
-
-const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".webp": "image/webp",
-};
+import { buildBenchPage, percentile, root, serve } from "./bench_page.ts";
 
 async function buildPage(dir: string): Promise<string> {
   const src = join(dir, "src");
@@ -36,51 +24,9 @@ const w = window as unknown as { __introDone?: boolean };
 createRoot(document.getElementById("root")!).render(<GameIntro onComplete={() => { w.__introDone = true; }} />);
 `,
   );
-  await build({
-    root: dir,
-    configFile: false,
-    logLevel: "warn",
-    plugins: [react()],
-    publicDir: join(root, "public"),
-    // The page lives outside the project, so point its bare imports at the project's packages.
-    resolve: {
-      alias: {
-        react: join(root, "node_modules/react"),
-        "react-dom": join(root, "node_modules/react-dom"),
-      },
-      dedupe: ["react", "react-dom"],
-    },
-    build: { outDir: out, emptyOutDir: true, target: "chrome111" },
-  });
+  await buildBenchPage(dir, out);
   return out;
 }
-
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
-    // Never serve anything outside the build folder.
-    if (!file.startsWith(dir + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  return new Promise((done) => {
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      done({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    });
-  });
-}
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 0;
 
 async function main(): Promise<void> {
   const shotsAt = process.argv.indexOf("--screenshots");
