@@ -356,6 +356,10 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.held !== null, null, {
         timeout: 15_000,
       });
+    const pollsRunning = (on: boolean) =>
+      page.evaluate((running) => {
+        (window as unknown as { __bench: Bench & { noPolls: boolean } }).__bench.noPolls = !running;
+      }, on);
     const release = () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.());
     // Script time (CDP `ScriptDuration`) in the 600 ms after `act`: what a poll costs the app's code, without
     // a trace's own overhead in the figure.
@@ -417,9 +421,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     // No poll starts while the taps are measured, so a poll's own frame is never counted as a tap's.
     await setMode("live");
     await release();
-    await page.evaluate(() => {
-      (window as unknown as { __bench: Bench & { noPolls: boolean } }).__bench.noPolls = true;
-    });
+    await pollsRunning(false);
     // Playwright compiles its page-side helpers on the first locator action; not in a measured tap.
     await page.getByTestId("nav-0").waitFor();
     await page.waitForTimeout(1000);
@@ -443,9 +445,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       met: tapMedian <= 50 && worstFrame <= 50,
     });
 
-    await page.evaluate(() => {
-      (window as unknown as { __bench: Bench & { noPolls: boolean } }).__bench.noPolls = false;
-    });
+    await pollsRunning(true);
     // The land sheet of a large company: open it, then a poll with it open.
     await page.getByTestId("nav-4").click();
     await page.waitForTimeout(800);
