@@ -208,9 +208,13 @@ describe("scene choice", () => {
       ).toEqual(["false:2:", "false:1:", "false:3:", "false:4:"]);
       expect(screen.getByTestId("scene-current").getAttribute("data-scene")).toBe("false:0:");
       const company = document.querySelector('[data-scene="false:3:"] > *');
+      // Drawn while the city is up, its panel is already its own: the tap keeps the DOM as it is.
+      const panel = company?.querySelector(".scene-frame__scroll");
+      expect(panel?.getAttribute("data-testid")).toBe("panel-3-");
       fireEvent.click(screen.getByTestId("nav-3"));
       expect(sceneTitle()).toBe("集团总部");
       expect(screen.getByTestId("scene-current").firstElementChild).toBe(company);
+      expect(company?.querySelector(".scene-frame__scroll")).toBe(panel);
       // An open shop is drawn over the city and dropped when closed.
       act(() => {
         s.tab = 0;

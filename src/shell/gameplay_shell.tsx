@@ -11,6 +11,7 @@ import {
   startTransition,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -24,6 +25,8 @@ import {
   type FeatureList,
   type FeatureTab,
   type SceneComponent,
+  SceneLayerView,
+  type SceneView,
   type Shell,
   WORLD_TAB,
 } from "./kit/index.ts";
@@ -46,6 +49,12 @@ export const SCENE_FADE_MS = 280;
 /** Which scene is up; a change of it cross-fades the scene area. */
 export function sceneIdentity(s: Shell): string {
   return `${String(s.game.needsCity)}:${s.tab}:${s.shopId}`;
+}
+
+/** The tab and shop of a scene identity. */
+function viewOfIdentity(identity: string): SceneView {
+  const [, tab = "", ...shop] = identity.split(":");
+  return { tab: Number(tab), shopId: shop.join(":") };
 }
 
 /**
@@ -290,8 +299,7 @@ function SceneStack({
         if (event.target === event.currentTarget) setEntering(null);
       }}
     >
-      {/* A scene whose chunk is still on its way shows the ground until it arrives. */}
-      <Suspense fallback={null}>{node}</Suspense>
+      <LayerContent identity={identity}>{node}</LayerContent>
     </div>
   );
   const leavingLayer = (layer: Layer) => (
@@ -305,12 +313,12 @@ function SceneStack({
         setLeaving((all) => all.filter((l) => l.identity !== layer.identity));
       }}
     >
-      <Suspense fallback={null}>{kept.current.get(layer.identity) ?? layer.node}</Suspense>
+      <LayerContent identity={layer.identity}>{kept.current.get(layer.identity) ?? layer.node}</LayerContent>
     </div>
   );
   const hiddenLayer = (id: string, node: ReactNode) => (
     <div key={id} className="scene-keep" aria-hidden="true" data-scene={id}>
-      <Suspense fallback={null}>{node}</Suspense>
+      <LayerContent identity={id}>{node}</LayerContent>
     </div>
   );
   return (
@@ -324,6 +332,18 @@ function SceneStack({
       <div className="scene-fade__shield" aria-hidden="true" />
       {!keep && currentLayer(children)}
     </div>
+  );
+}
+
+/** A layer's scene, told which view it is drawn for. */
+function LayerContent({ identity, children }: { identity: string; children: ReactNode }) {
+  // One value per layer: a new one would render a hidden scene's frame on every pass of the stack.
+  const view = useMemo(() => viewOfIdentity(identity), [identity]);
+  return (
+    <SceneLayerView value={view}>
+      {/* A scene whose chunk is still on its way shows the ground until it arrives. */}
+      <Suspense fallback={null}>{children}</Suspense>
+    </SceneLayerView>
   );
 }
 

@@ -2,7 +2,7 @@
 // area), the header row with the back button and the cash chip, and the panel's heading, note and footer.
 
 import { mdiChevronLeft, mdiCircleMultipleOutline } from "@mdi/js";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, createContext, type ReactNode, useContext } from "react";
 import { compact } from "../../core/game_data.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
@@ -54,19 +54,34 @@ export interface SceneFrameProps {
   sceneContent?: ReactNode;
 }
 
+/** The view a scene layer is drawn for: its tab and open shop. */
+export interface SceneView {
+  tab: number;
+  shopId: string;
+}
+
+/**
+ * The view of the layer a scene is drawn in. A tab scene drawn hidden ahead of its tap renders while
+ * another tab is up, so its frame takes its own view from here rather than from the shell's fields.
+ */
+export const SceneLayerView = createContext<SceneView | null>(null);
+
 /** A scene laid out with a bottom panel, or a side panel on a wide area. */
 export function sceneFrame(s: Shell, props: SceneFrameProps): ReactNode {
-  return <SceneFrame scrollId={`panel-${s.tab}-${s.shopId}`} {...props} />;
+  return <SceneFrame s={s} {...props} />;
 }
 
 function SceneFrame({
-  scrollId,
+  s,
   backdrop,
   overlay,
   panel,
   panelHeight,
   sceneContent,
-}: SceneFrameProps & { scrollId: string }) {
+}: SceneFrameProps & { s: Shell }) {
+  // One scroll view per view: another shop's panel starts at its top.
+  const view = useContext(SceneLayerView) ?? s;
+  const scrollId = `panel-${view.tab}-${view.shopId}`;
   // Inside the shell every scene takes the scene area's size; a frame on its own measures itself.
   const area = useSceneAreaSize();
   const [ref, own] = useElementSize<HTMLDivElement>(area === null);
