@@ -92,10 +92,12 @@ export const INIT = `
   const loop = (t) => {
     if (last) B.frames.push([t, t - last]);
     last = t;
-    // Pressed on every frame it is there: a press before the app's effects have run is not heard.
-    const skip = document.querySelector(".game-intro__skip");
+    // Pressed on every frame it is there: a press before the app's effects have run is not heard. Once
+    // the game screen is up the loop only counts frames, so its own work stays out of the later measures.
+    const started = B.painted.game > 0;
+    const skip = started ? null : document.querySelector(".game-intro__skip");
     if (skip) { B.skipped ??= performance.now(); skip.click(); }
-    for (const [name, selector] of Object.entries(B.watch)) {
+    if (!started) for (const [name, selector] of Object.entries(B.watch)) {
       if (B.painted[name] === undefined && document.querySelector(selector)) {
         B.painted[name] = -1;
         // After this frame's rendering: the element is on screen.
@@ -210,6 +212,16 @@ type Bench = {
   decode: (text: string) => unknown;
 };
 const bench = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+
+// Only the fields a measure reads: handing over the whole record (the held answers, the large company,
+// every frame so far) is a long task in the page, which the next measure would count as its own frame.
+const frameCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.frames.length);
+const lastTap = (page: Page, framesFrom: number) =>
+  page.evaluate((from) => {
+    const b = (window as unknown as { __bench: Bench }).__bench;
+    return { tap: b.taps.at(-1), frames: b.frames.slice(from + 1).map(([, frame]) => frame) };
+  }, framesFrom);
 
 export async function measureClient(dist: string): Promise<Measure[]> {
   await writeBlankPage(dist);
@@ -393,7 +405,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         transport.push(await decodeWork());
         work.push(await pollWork());
       }
-      const bytes = (await bench(page)).bytes;
+      const bytes = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.bytes);
       return { beyond: median(work) - median(transport), transport: median(transport), bytes };
     };
 
@@ -428,12 +440,18 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     for (let i = 0; i < RUNS * 2; i++) {
       const tab = tabs[i % tabs.length] as string;
       idleWork.push(await windowAfter(async () => {}));
-      const framesFrom = (await bench(page)).frames.length;
+      const framesFrom = await frameCount(page);
       tapWork.push(await windowAfter(() => page.getByTestId(tab).click()));
-      const b = await bench(page);
-      const tap = b.taps.at(-1);
+      const { tap, frames } = await lastTap(page, framesFrom);
       if (tap) tapTimes.push(tap.painted - tap.at);
-      for (const [, frame] of b.frames.slice(framesFrom + 1)) worstFrame = Math.max(worstFrame, frame);
+      for (const frame of frames) worstFrame = Math.max(worstFrame, frame);
+      if (process.env.BENCH_TAPS)
+        console.log(
+          "   tap",
+          tab,
+          tap && (tap.painted - tap.at).toFixed(0),
+          frames.map((f) => f.toFixed(0)).join(" "),
+        );
       // Held answers would pile up meanwhile: let them through.
       await release();
     }
@@ -456,18 +474,16 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     for (let i = 0; i < RUNS; i++) {
       await release();
       await page.waitForTimeout(300);
-      const framesFrom = (await bench(page)).frames.length;
+      const framesFrom = await frameCount(page);
       await page.getByRole("button", { name: "查看土地" }).click();
       await page.locator(".overlay-sheet").first().waitFor();
       await page.waitForTimeout(600);
-      const b = await bench(page);
-      const tap = b.taps.at(-1);
+      const { tap, frames } = await lastTap(page, framesFrom);
       if (tap) {
         sheetTimes.push(tap.painted - tap.at);
         if (tap.slid) slid += 1;
       }
-      for (const [, frame] of b.frames.slice(framesFrom + 1))
-        worstSheetFrame = Math.max(worstSheetFrame, frame);
+      for (const frame of frames) worstSheetFrame = Math.max(worstSheetFrame, frame);
       if (i < RUNS - 1) {
         await page.keyboard.press("Escape");
         await page.waitForTimeout(600);
