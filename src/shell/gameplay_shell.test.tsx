@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
@@ -172,7 +172,7 @@ describe("scene choice", () => {
     expect(document.querySelectorAll(".scene-fade__layer")).toHaveLength(1);
   });
 
-  test("a tab left stays mounted, hidden and not drawn again; coming back shows the same DOM brought up to date", async () => {
+  test("a tab left stays mounted, hidden and not drawn again; coming back shows the same DOM, brought up to date after the tap's frame", async () => {
     const controller = fakeController();
     const { redraw } = mount(controller);
     const city = document.querySelector(".city-scene");
@@ -183,12 +183,28 @@ describe("scene choice", () => {
     redraw();
     // Hidden, it is not drawn again.
     expect(kept?.querySelector(".city-account__name")?.textContent).toBe("鸿垣集团");
-    await userEvent.click(screen.getByTestId("nav-0"));
-    const current = screen.getByTestId("scene-current");
-    expect([current.contains(city), current.querySelector(".city-account__name")?.textContent]).toEqual([
-      true,
-      "鸿垣控股",
-    ]);
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi
+      .spyOn(window, "requestAnimationFrame")
+      .mockImplementation((callback) => frames.push(callback));
+    try {
+      fireEvent.click(screen.getByTestId("nav-0"));
+      const current = screen.getByTestId("scene-current");
+      // The tap only brings the layer up: the scene shows as it was left until its frame is painted.
+      expect([current.contains(city), current.querySelector(".city-account__name")?.textContent]).toEqual([
+        true,
+        "鸿垣集团",
+      ]);
+      act(() => frames.shift()?.(0));
+      await waitFor(() => expect(current.querySelector(".city-account__name")?.textContent).toBe("鸿垣控股"));
+      expect(current.contains(city)).toBe(true);
+      // Up to date, it renders with every redraw again.
+      controller.game = documentWith({ name: "鸿垣实业" });
+      redraw();
+      expect(current.querySelector(".city-account__name")?.textContent).toBe("鸿垣实业");
+    } finally {
+      raf.mockRestore();
+    }
     expect(document.querySelectorAll(".scene-keep")).toHaveLength(1);
   });
 

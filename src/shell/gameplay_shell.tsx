@@ -253,7 +253,25 @@ function SceneStack({
   const committed = useRef<Layer | null>(null);
   // Insertion order is DOM order, so a kept scene never moves (a move would lay it out again).
   const kept = useRef(new Map<string, ReactNode>());
-  if (keep) kept.current.set(identity, children);
+  // A kept scene comes up as it was left, so the tap's frame only swaps layers; it is brought up to date
+  // in a transition once that frame is painted, while it is still fading in.
+  const [fresh, setFresh] = useState(identity);
+  const revealed = keep && fresh !== identity && kept.current.has(identity);
+  if (keep && !revealed) kept.current.set(identity, children);
+  const shown = revealed ? kept.current.get(identity) : children;
+  useEffect(() => {
+    if (!revealed) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setFresh(identity)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [revealed, identity]);
+  // A scene drawn fresh (not kept, or not drawn before) needs no update after it comes up.
+  if (!revealed && fresh !== identity) setFresh(identity);
   for (const scene of background) {
     if (!kept.current.has(scene.identity)) kept.current.set(scene.identity, scene.node);
   }
@@ -324,7 +342,7 @@ function SceneStack({
   return (
     <div className="scene-fade" style={{ "--scene-fade-ms": `${SCENE_FADE_MS}ms` } as CSSProperties}>
       {[...kept.current].map(([id, node]) => {
-        if (id === identity) return currentLayer(children);
+        if (id === identity) return currentLayer(shown);
         const layer = fading.find((l) => l.identity === id);
         return layer ? leavingLayer(layer) : hiddenLayer(id, node);
       })}
