@@ -129,19 +129,20 @@ export const INIT = `
     requestAnimationFrame(() => setTimeout(() => { tap.painted = performance.now(); }, 0));
     awaitSheet(tap, visible());
   }, true);
-  const entering = (sheet) => {
+  // With the starting style when seen, or when it is taken off (computed, then dropped before the frame).
+  const entering = (sheet, had) => {
     const tap = B.taps[B.taps.length - 1];
-    if (tap && tap.sheet === 0 && sheet.hasAttribute("data-starting-style")) slidSheets.add(sheet);
+    if (tap && tap.sheet === 0 && (had || sheet.hasAttribute("data-starting-style"))) slidSheets.add(sheet);
   };
   new MutationObserver((records) => {
     for (const r of records) {
-      if (r.type === "attributes") { if (r.target.matches(".overlay-sheet")) entering(r.target); continue; }
+      if (r.type === "attributes") { if (r.target.matches(".overlay-sheet")) entering(r.target, r.oldValue !== null); continue; }
       for (const n of r.addedNodes) if (n.nodeType === 1) {
         if (n.matches(".overlay-sheet")) entering(n);
         for (const sheet of n.querySelectorAll(".overlay-sheet")) entering(sheet);
       }
     }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ["data-starting-style"] });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ["data-starting-style"] });
 
   const decode = (text) => {
     const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -496,8 +497,11 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       await page.waitForTimeout(300);
       const framesFrom = await frameCount(page);
       await page.getByRole("button", { name: "查看土地" }).click();
+      // Polled on a timer, not every frame, so the wait adds no work to the frames it waits for.
       await page.waitForFunction(
         () => ((window as unknown as { __bench: Bench }).__bench.taps.at(-1)?.sheet ?? 0) > 0,
+        null,
+        { polling: 100 },
       );
       await page.waitForTimeout(600);
       const { tap, frames } = await lastTap(page, framesFrom);

@@ -55,8 +55,17 @@ describe("dragCloses", () => {
 });
 
 describe("Sheet", () => {
-  test("a sliding sheet draws its frame first and its body, once, with the frame after", async () => {
+  test("a sliding sheet enters from its starting style in the tap's frame; its body, drawn once, follows", async () => {
     const overlays = mount({ slide: true });
+    const dropped: Element[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) if (r.oldValue !== null && r.target instanceof Element) dropped.push(r.target);
+    });
+    watch.observe(document.body, {
+      subtree: true,
+      attributeOldValue: true,
+      attributeFilter: ["data-starting-style"],
+    });
     let drawn = 0;
     act(() => {
       void overlays.openSheet("土地", () => {
@@ -64,12 +73,16 @@ describe("Sheet", () => {
         return <p>地块</p>;
       });
     });
+    await Promise.resolve();
+    watch.disconnect();
     const sheet = popup("土地");
-    expect(sheet.hasAttribute("data-starting-style")).toBe(true);
+    const backdrop = document.querySelector(".overlay-sheet-root .overlay-backdrop");
+    // Mounted with the starting style and already past it: the slide runs from the first frame.
+    expect(dropped).toEqual(expect.arrayContaining([sheet, backdrop]));
+    expect(sheet.hasAttribute("data-starting-style")).toBe(false);
     expect(screen.queryByText("地块")).toBeNull();
     expect(drawn).toBe(0);
     await act(nextFrame);
-    expect(sheet.hasAttribute("data-starting-style")).toBe(false);
     expect(screen.getByText("地块")).toBeTruthy();
     expect(drawn).toBe(1);
   });

@@ -2,7 +2,7 @@
 // about a dozen commits with forced layouts and focus work in the tap's task, so a sheet could not paint in
 // the tap's frame. This one opens in one commit and touches layout only after its first frame.
 import type * as React from "react";
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 
 /** The sheet's life: drawn at its starting position, resting, or leaving. */
@@ -108,12 +108,21 @@ export function Sheet(props: SheetProps): React.ReactNode {
   const popupRef = useRef<HTMLDivElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  const [started, setStarted] = useState(!animate);
   const [entered, setEntered] = useState(!animate);
-  const phase: Phase = !open ? "ending" : entered ? "open" : "starting";
+  const phase: Phase = !open ? "ending" : started ? "open" : "starting";
   const latest = useRef(props);
   latest.current = props;
 
-  // Entering: the first frame draws the starting style, the slide starts from there.
+  // Entering: the starting style is computed once (a style read of the few new elements, no layout), then
+  // dropped before the frame, so the tap's frame already starts the slide; the body follows a frame later.
+  useLayoutEffect(() => {
+    if (started) return;
+    const popup = popupRef.current;
+    if (popup) getComputedStyle(popup).getPropertyValue("opacity");
+    if (backdropRef.current) getComputedStyle(backdropRef.current).getPropertyValue("opacity");
+    setStarted(true);
+  }, [started]);
   useEffect(() => {
     if (!entered) return afterFrame(() => setEntered(true));
   }, [entered]);
