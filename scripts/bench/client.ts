@@ -110,18 +110,39 @@ export const INIT = `
   B.watch.signIn = '[data-testid="taptap-login"]';
   // The game screen with its first scene drawn (the city scene has no panel).
   B.watch.game = '[data-testid="scene-current"] > *';
+  // A tap's sheet counts from the end of the first frame after it that renders a sheet popup not shown at
+  // the tap (one mounted ahead and hidden counts once it shows); it slid when it had the starting style
+  // after the tap. Checked only from the tap until it shows, so other frames pay nothing.
+  const slidSheets = new WeakSet();
+  const visible = () => [...document.querySelectorAll(".overlay-sheet")].filter((s) => s.checkVisibility());
+  const awaitSheet = (tap, before) => requestAnimationFrame(() => setTimeout(() => {
+    const now = performance.now();
+    if (B.taps[B.taps.length - 1] !== tap) return;
+    const sheet = visible().find((s) => !before.includes(s));
+    if (!sheet) return awaitSheet(tap, before);
+    tap.sheet = now;
+    tap.slid = slidSheets.has(sheet);
+  }, 0));
   addEventListener("click", (e) => {
-    const tap = { at: e.timeStamp, painted: 0, slid: null };
+    const tap = { at: e.timeStamp, painted: 0, sheet: 0, slid: null };
     B.taps.push(tap);
     requestAnimationFrame(() => setTimeout(() => { tap.painted = performance.now(); }, 0));
+    awaitSheet(tap, visible());
   }, true);
+  // With the starting style when seen, or when it is taken off (computed, then dropped before the frame).
+  const entering = (sheet, had) => {
+    const tap = B.taps[B.taps.length - 1];
+    if (tap && tap.sheet === 0 && (had || sheet.hasAttribute("data-starting-style"))) slidSheets.add(sheet);
+  };
   new MutationObserver((records) => {
-    for (const r of records) for (const n of r.addedNodes) {
-      const sheet = n.nodeType === 1 && (n.matches(".overlay-sheet") ? n : n.querySelector(".overlay-sheet"));
-      const tap = B.taps[B.taps.length - 1];
-      if (sheet && tap && tap.slid === null) tap.slid = sheet.hasAttribute("data-starting-style");
+    for (const r of records) {
+      if (r.type === "attributes") { if (r.target.matches(".overlay-sheet")) entering(r.target, r.oldValue !== null); continue; }
+      for (const n of r.addedNodes) if (n.nodeType === 1) {
+        if (n.matches(".overlay-sheet")) entering(n);
+        for (const sheet of n.querySelectorAll(".overlay-sheet")) entering(sheet);
+      }
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ["data-starting-style"] });
 
   const decode = (text) => {
     const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -204,7 +225,7 @@ type Bench = {
   painted: Record<string, number>;
   pictures: string[];
   frames: [number, number][];
-  taps: { at: number; painted: number; slid: boolean | null }[];
+  taps: { at: number; painted: number; sheet: number; slid: boolean | null }[];
   held: (() => void) | null;
   mode: string;
   bytes: number;
@@ -476,11 +497,16 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       await page.waitForTimeout(300);
       const framesFrom = await frameCount(page);
       await page.getByRole("button", { name: "查看土地" }).click();
-      await page.locator(".overlay-sheet").first().waitFor();
+      // Polled on a timer, not every frame, so the wait adds no work to the frames it waits for.
+      await page.waitForFunction(
+        () => ((window as unknown as { __bench: Bench }).__bench.taps.at(-1)?.sheet ?? 0) > 0,
+        null,
+        { polling: 100 },
+      );
       await page.waitForTimeout(600);
       const { tap, frames } = await lastTap(page, framesFrom);
       if (tap) {
-        sheetTimes.push(tap.painted - tap.at);
+        sheetTimes.push(tap.sheet - tap.at);
         if (tap.slid) slid += 1;
       }
       for (const frame of frames) worstSheetFrame = Math.max(worstSheetFrame, frame);

@@ -2,7 +2,6 @@
 // Loaded on its own (see `OverlayProvider`), so the first screen does not wait for it.
 import { AlertDialog } from "@base-ui/react/alert-dialog";
 import { Dialog } from "@base-ui/react/dialog";
-import { Drawer } from "@base-ui/react/drawer";
 import { Toast } from "@base-ui/react/toast";
 import { mdiClose } from "@mdi/js";
 import type * as React from "react";
@@ -10,6 +9,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "reac
 import { Icon } from "./icons.tsx";
 import { useKeyboardInset } from "./keyboard.ts";
 import type { Entry, OverlayStack, ToastQueue } from "./overlays.tsx";
+import { Sheet, sheetsSlide } from "./sheet.tsx";
 import "./theme.css";
 import "./overlays.css";
 
@@ -53,11 +53,19 @@ function StackLayer({ stack }: { stack: OverlayStack }): React.ReactNode {
   // Only the stack itself: a redraw re-renders the bodies (`Redrawn`), not the base-ui parts around them.
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const keyboard = useKeyboardInset();
+  const [slides] = useState(sheetsSlide);
   const levelOf = (parent: number | null): React.ReactNode =>
     entries
       .filter((e) => e.parent === parent)
       .map((e) => (
-        <EntryNode key={e.id} entry={e} stack={stack} keyboard={keyboard}>
+        <EntryNode
+          key={e.id}
+          entry={e}
+          stack={stack}
+          keyboard={keyboard}
+          slides={slides}
+          nestedOpen={entries.some((c) => c.parent === e.id && c.open && c.view.kind === "sheet")}
+        >
           {levelOf(e.id)}
         </EntryNode>
       ));
@@ -74,14 +82,25 @@ interface EntryNodeProps {
   entry: Entry;
   stack: OverlayStack;
   keyboard: number;
+  /** Sheets slide in (`sheetsSlide`). */
+  slides: boolean;
+  /** A sheet stacked on this entry is open. */
+  nestedOpen: boolean;
   children: React.ReactNode;
 }
 
-function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.ReactNode {
+function EntryNode({
+  entry,
+  stack,
+  keyboard,
+  slides,
+  nestedOpen,
+  children,
+}: EntryNodeProps): React.ReactNode {
   // Mounted closed, opened right after (before the frame paints): base-ui applies the starting style only
-  // to a popup that opens, so an entry created open would pop in instead of sliding or fading in. Entries
+  // to a popup that opens, so a page or dialog created open would pop in instead of fading in. Entries
   // opened in one go besides the first are created open: flipping several nested ones in one commit sets
-  // off a cascade of updates inside base-ui.
+  // off a cascade of updates inside base-ui. A sheet (`Sheet`) slides in by itself.
   const [mounted, setMounted] = useState(!entry.animate);
   useLayoutEffect(() => setMounted(true), []);
   const open = entry.open && mounted;
@@ -105,38 +124,36 @@ function EntryNode({ entry, stack, keyboard, children }: EntryNodeProps): React.
           </Dialog.Portal>
         </Dialog.Root>
       );
-    case "sheet": {
-      const style = { "--keyboard-inset": `${keyboard}px` } as React.CSSProperties;
+    case "sheet":
       return (
-        <Drawer.Root open={open} onOpenChange={onOpenChange} onOpenChangeComplete={onOpenChangeComplete}>
-          <Drawer.Portal>
-            <Drawer.Backdrop className="backdrop overlay-backdrop" />
-            <Drawer.Viewport className="overlay-sheet-viewport" style={style}>
-              <Drawer.Popup className="sheet overlay-sheet">
-                <div className="sheet-handle" aria-hidden="true" />
-                <Drawer.Content className="overlay-sheet-content">
-                  <div className="overlay-sheet-header">
-                    <Drawer.Title className="overlay-sheet-title">{view.title}</Drawer.Title>
-                    <button
-                      type="button"
-                      className="icon-button overlay-sheet-close"
-                      aria-label="关闭"
-                      onClick={close}
-                    >
-                      <Icon path={mdiClose} />
-                    </button>
-                  </div>
-                  <div className="overlay-sheet-body">
-                    <Redrawn stack={stack} render={() => view.body(entry.sheet)} />
-                  </div>
-                </Drawer.Content>
-                {children}
-              </Drawer.Popup>
-            </Drawer.Viewport>
-          </Drawer.Portal>
-        </Drawer.Root>
+        <Sheet
+          open={entry.open}
+          animate={entry.animate && slides}
+          title={view.title}
+          keyboard={keyboard}
+          nestedOpen={nestedOpen}
+          isTop={() => stack.isTop(entry.id)}
+          onClose={close}
+          onClosed={() => stack.remove(entry.id)}
+          header={
+            <button
+              type="button"
+              className="icon-button overlay-sheet-close"
+              aria-label="关闭"
+              onClick={close}
+            >
+              <Icon path={mdiClose} />
+            </button>
+          }
+          body={
+            <div className="overlay-sheet-body">
+              <Redrawn stack={stack} render={() => view.body(entry.sheet)} />
+            </div>
+          }
+        >
+          {children}
+        </Sheet>
       );
-    }
     case "dialog": {
       const o = view.options;
       return (

@@ -168,6 +168,11 @@ export class OverlayStack {
     this.emit();
   }
 
+  /** Whether `id` is the open entry on top of the stack. */
+  isTop(id: number): boolean {
+    return this.topOpen()?.id === id;
+  }
+
   /** Closes the top entry; false when nothing was open. */
   popTop(): boolean {
     const top = this.topOpen();
