@@ -302,6 +302,21 @@ describe("start-up sign-in", () => {
     expect(s.server.requests).toEqual([]);
   });
 
+  test("the token read goes out first, before the consent question", async () => {
+    const s = setup("saved");
+    const order: string[] = [];
+    s.store.read = async () => {
+      order.push("read");
+      return "saved";
+    };
+    s.tapTap.consent = () => {
+      order.push("hasConsent");
+      return true;
+    };
+    await s.controller.start({ silentSignIn: true });
+    expect(order).toEqual(["read", "hasConsent"]);
+  });
+
   test("without a stored token it signs in too, but is not resuming once the token is known", async () => {
     const s = setup(null);
     const seen: boolean[] = [];
@@ -407,6 +422,54 @@ describe("sign-in states", () => {
       ["GET /api/state", undefined, "vorta_session=s1"],
     ]);
     expect([api.sessionToken, controller.game?.raw.turn]).toEqual(["s1", 1]);
+  });
+
+  test("the first state request leaves while the new token is stored, and counts only once it is", async () => {
+    const s = setup();
+    const write = deferred<void>();
+    const order: string[] = [];
+    s.store.write = (token) => {
+      order.push(`write ${token}`);
+      return write.promise;
+    };
+    s.server.on("GET /api/state", () => {
+      order.push("GET /api/state");
+      return ok(doc());
+    });
+    await s.controller.start();
+    const flow = s.controller.loginTapTap();
+    await flush();
+    expect(order).toEqual(["write s1", "GET /api/state"]);
+    expect(s.server.requests.at(-1)?.cookie).toBe("vorta_session=s1");
+    // Answered, but not taken while the token is not stored yet.
+    expect([stateOf(s.controller), s.controller.busy]).toEqual(["Verified, exchanging", true]);
+    write.resolve();
+    await flow;
+    expect([stateOf(s.controller), s.server.count("GET /api/state")]).toEqual(["Playing", 1]);
+  });
+
+  test("a token that cannot be stored fails the sign-in, and the state asked meanwhile is dropped", async () => {
+    const s = setup();
+    s.store.write = () => Promise.reject(new PlatformException("STORAGE", "无法保存登录信息"));
+    await s.controller.start();
+    await s.controller.loginTapTap();
+    expect([stateOf(s.controller), s.controller.error, s.controller.busy]).toEqual([
+      "Verified, exchanging",
+      "无法保存登录信息",
+      false,
+    ]);
+    expect(s.server.count("GET /api/state")).toBe(1);
+  });
+
+  test("an account choice asks for no state before the choice is made", async () => {
+    const s = setup();
+    s.server.on("POST /api/auth/taptap", ok({ needsAccountChoice: true }, undefined, "vorta_session=s0"));
+    await s.controller.start();
+    await s.controller.loginTapTap();
+    expect([stateOf(s.controller), s.server.count("GET /api/state")]).toEqual(["Choosing account", 0]);
+    s.server.on("POST /api/auth/taptap", ok({ needsAccountChoice: false }, undefined, "vorta_session=s1"));
+    await s.controller.chooseTapTapAccount();
+    expect([stateOf(s.controller), s.server.count("GET /api/state")]).toEqual(["Playing", 1]);
   });
 
   test("a failed exchange can be tried again", async () => {
