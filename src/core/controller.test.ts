@@ -302,6 +302,44 @@ describe("start-up sign-in", () => {
     expect(s.server.requests).toEqual([]);
   });
 
+  test("at start-up the account question follows the SDK set-up at once; a sign-in by hand waits for it", async () => {
+    for (const silent of [true, false]) {
+      const s = setup("saved");
+      const ready = deferred<void>();
+      s.tapTap.initialize = () => {
+        s.tapTap.calls.push("initialize");
+        return ready.promise;
+      };
+      if (!silent) await s.controller.start();
+      const flow = silent ? s.controller.start({ silentSignIn: true }) : s.controller.loginTapTap();
+      await flush();
+      expect(s.tapTap.calls).toEqual(
+        silent ? ["hasConsent", "initialize", "currentAccount"] : ["initialize"],
+      );
+      ready.resolve();
+      await flow;
+      expect([stateOf(s.controller), s.tapTap.calls.filter((c) => c === "currentAccount").length]).toEqual([
+        "Playing",
+        1,
+      ]);
+    }
+  });
+
+  test("a set-up that fails at start-up leaves its message, whatever the account answer", async () => {
+    const s = setup("saved");
+    s.tapTap.initialize = async () => {
+      s.tapTap.calls.push("initialize");
+      throw new PlatformException("INIT", "TapTap 初始化失败");
+    };
+    s.tapTap.account = () => Promise.reject(new PlatformException("NOT_READY", "尚未初始化"));
+    await s.controller.start({ silentSignIn: true });
+    expect([stateOf(s.controller), s.controller.error, s.server.requests]).toEqual([
+      "Signed out",
+      "TapTap 初始化失败",
+      [],
+    ]);
+  });
+
   test("the token read goes out first, before the consent question", async () => {
     const s = setup("saved");
     const order: string[] = [];

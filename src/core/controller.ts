@@ -303,8 +303,13 @@ export class GameController {
     if (!restored) this.#error = undefined;
     this.#notify();
     try {
-      await this.tapTap.initialize();
-      if ((await this.tapTap.currentAccount()) === null) {
+      const ready = this.tapTap.initialize();
+      // At start-up the consent is on record already: the account question follows the set-up at once
+      // instead of after its answer (the host takes calls in the order they are sent).
+      const account = restored ? this.tapTap.currentAccount() : undefined;
+      account?.catch(() => {});
+      await ready;
+      if ((await (account ?? this.tapTap.currentAccount())) === null) {
         // Silent sign-in without an account stops quietly; the screen offers the button.
         if (!interactive) return;
         await this.tapTap.login();
