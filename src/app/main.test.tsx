@@ -8,18 +8,6 @@ import { FakeLifecycle } from "./app_test_support.ts";
 import { boot } from "./main.tsx";
 
 vi.mock("../intro/game_intro.tsx", () => ({ GameIntro: () => <p>开场</p> }));
-// Counts the transitions started, passing each on to React.
-const transitions = vi.hoisted(() => ({ started: 0 }));
-vi.mock("react", async (importOriginal) => {
-  const react = await importOriginal<typeof import("react")>();
-  return {
-    ...react,
-    startTransition: (scope: () => void) => {
-      transitions.started++;
-      react.startTransition(scope);
-    },
-  };
-});
 
 function fakeHost(channels = new MemoryChannels()): AppHost & { setSystemBars: ReturnType<typeof vi.fn> } {
   return {
@@ -58,8 +46,6 @@ describe("boot", () => {
     expect(controller?.loading).toBe(true);
     expect(host.setSystemBars).toHaveBeenCalledTimes(1);
     expect(await screen.findByText("开场")).toBeTruthy();
-    // The first render is a transition, so the host's first answers are taken between its slices.
-    expect(transitions.started).toBe(1);
     await waitFor(() => expect(controller?.loading).toBe(false));
     expect(channels.calls.some((c) => c.channel === `${channelPrefix}/session` && c.method === "read")).toBe(
       true,

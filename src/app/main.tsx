@@ -1,6 +1,6 @@
 // Start-up: system bars, the one GameApi (which refuses a bad server address), the one TapTap service and
 // the one controller holding both, `start` without waiting, then the app root.
-import { StrictMode, startTransition } from "react";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { GameApi } from "../core/api.ts";
 import { GameController } from "../core/controller.ts";
@@ -38,16 +38,11 @@ export function boot(root: HTMLElement, host: AppHost, options: BootOptions = {}
   const tapTap = new AndroidTapTapService(host.channels);
   const controller = new GameController(api, tapTap);
   controller.start({ silentSignIn: true }).catch((error: unknown) => console.error("start failed:", error));
-  const app = createRoot(root);
-  // As a transition the first render yields between slices: the host's first answers (the token, the
-  // consent) are taken in between rather than after it, so a skip of the opening leads straight on.
-  startTransition(() => {
-    app.render(
-      <StrictMode>
-        <KelvoApp controller={controller} host={host} />
-      </StrictMode>,
-    );
-  });
+  createRoot(root).render(
+    <StrictMode>
+      <KelvoApp controller={controller} host={host} />
+    </StrictMode>,
+  );
   return controller;
 }
 
