@@ -340,7 +340,7 @@ describe("start-up sign-in", () => {
     ]);
   });
 
-  test("the token read goes out first, before the consent question", async () => {
+  test("the consent question goes out first, then the token read", async () => {
     const s = setup("saved");
     const order: string[] = [];
     s.store.read = async () => {
@@ -352,7 +352,7 @@ describe("start-up sign-in", () => {
       return true;
     };
     await s.controller.start({ silentSignIn: true });
-    expect(order).toEqual(["read", "hasConsent"]);
+    expect(order).toEqual(["hasConsent", "read"]);
   });
 
   test("without a stored token it signs in too, but is not resuming once the token is known", async () => {

@@ -172,8 +172,8 @@ export class GameController {
    * Until that sign-in has ended, `resuming` is true for a player with a stored token.
    */
   async start({ silentSignIn = false }: { silentSignIn?: boolean } = {}): Promise<void> {
-    // The token read goes first: the first screen waits for it alone.
-    const restored = this.#restoreToken();
+    // The consent question goes first: the silent sign-in's next calls wait for its answer, and the second
+    // of two answers is taken only after the opening's first frames.
     const consent = silentSignIn ? this.tapTap.hasConsent() : undefined;
     if (consent) {
       this.#startupConsent = consent;
@@ -181,6 +181,7 @@ export class GameController {
       // Read by the sign-in screen later, or never; a failure means "ask again".
       consent.catch(() => {});
     }
+    const restored = this.#restoreToken();
     if (!consent) return restored;
     try {
       if ((await consent) && !this.#disposed) await this.#signIn(false, restored);
