@@ -5,7 +5,7 @@ import { channelPrefix } from "../core/config.ts";
 import type { AppHost } from "../platform/host.ts";
 import { MemoryChannels } from "../platform/memory_channels.ts";
 import { FakeLifecycle } from "./app_test_support.ts";
-import { boot } from "./main.tsx";
+import { boot, FIRST_ANSWERS_WAIT_MS } from "./main.tsx";
 
 vi.mock("../intro/game_intro.tsx", () => ({ GameIntro: () => <p>开场</p> }));
 
@@ -51,5 +51,37 @@ describe("boot", () => {
       true,
     );
     controller?.dispose();
+  });
+  test.each([
+    ["drawn once the token and the consent are read", "answered"],
+    ["drawn anyway when the host is slow to answer", "held"],
+  ])("the first render waits for the host's first answers: %s", async (_name, host) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let answer: (token: string | null) => void = () => {};
+      const read = new Promise<string | null>((done) => {
+        answer = done;
+      });
+      const channels = new MemoryChannels()
+        .handle(`${channelPrefix}/session`, "read", () => read)
+        .handle(`${channelPrefix}/taptap`, "status", () => ({ consent: false }));
+      const root = document.body.appendChild(document.createElement("div"));
+      const controller = boot(root, fakeHost(channels), { baseUrl: "https://game.example.com" });
+      await vi.advanceTimersByTimeAsync(FIRST_ANSWERS_WAIT_MS - 1);
+      // A few turns of the event loop, in which React would have rendered.
+      for (let i = 0; i < 5; i++) await new Promise((turn) => setImmediate(turn));
+      // Both questions went out at once; nothing is drawn while their answers are awaited.
+      expect(channels.calls.map((c) => c.method)).toEqual(["status", "read"]);
+      expect(root.childElementCount).toBe(0);
+      if (host === "answered") answer(null);
+      else await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      expect(await screen.findByText("开场")).toBeTruthy();
+      answer(null);
+      await waitFor(() => expect(controller?.loading).toBe(false));
+      controller?.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
