@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
+import { readFileSync } from "node:fs";
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { channelPrefix } from "../core/config.ts";
 import type { AppHost } from "../platform/host.ts";
 import { MemoryChannels } from "../platform/memory_channels.ts";
 import { FakeLifecycle } from "./app_test_support.ts";
-import { boot, FIRST_ANSWERS_WAIT_MS } from "./main.tsx";
+import { boot } from "./main.tsx";
 
 vi.mock("../intro/game_intro.tsx", () => ({ GameIntro: () => <p>开场</p> }));
 
@@ -52,36 +53,10 @@ describe("boot", () => {
     );
     controller?.dispose();
   });
-  test.each([
-    ["drawn once the token and the consent are read", "answered"],
-    ["drawn anyway when the host is slow to answer", "held"],
-  ])("the first render waits for the host's first answers: %s", async (_name, host) => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      let answer: (token: string | null) => void = () => {};
-      const read = new Promise<string | null>((done) => {
-        answer = done;
-      });
-      const channels = new MemoryChannels()
-        .handle(`${channelPrefix}/session`, "read", () => read)
-        .handle(`${channelPrefix}/taptap`, "status", () => ({ consent: false }));
-      const root = document.body.appendChild(document.createElement("div"));
-      const controller = boot(root, fakeHost(channels), { baseUrl: "https://game.example.com" });
-      await vi.advanceTimersByTimeAsync(FIRST_ANSWERS_WAIT_MS - 1);
-      // A few turns of the event loop, in which React would have rendered.
-      for (let i = 0; i < 5; i++) await new Promise((turn) => setImmediate(turn));
-      // Both questions went out at once; nothing is drawn while their answers are awaited.
-      expect(channels.calls.map((c) => c.method)).toEqual(["status", "read"]);
-      expect(root.childElementCount).toBe(0);
-      if (host === "answered") answer(null);
-      else await vi.advanceTimersByTimeAsync(1);
-      vi.useRealTimers();
-      expect(await screen.findByText("开场")).toBeTruthy();
-      answer(null);
-      await waitFor(() => expect(controller?.loading).toBe(false));
-      controller?.dispose();
-    } finally {
-      vi.useRealTimers();
-    }
+
+  test("start-up is the entry's first import, so its host calls leave before React is evaluated", () => {
+    const source = readFileSync("src/app/main.tsx", "utf8");
+    const imports = [...source.matchAll(/^import .*$/gm)].map((m) => m[0]);
+    expect(imports[0]).toBe('import "./start.ts";');
   });
 });
