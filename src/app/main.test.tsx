@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { readFileSync } from "node:fs";
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { channelPrefix } from "../core/config.ts";
@@ -51,5 +52,11 @@ describe("boot", () => {
       true,
     );
     controller?.dispose();
+  });
+
+  test("start-up is the entry's first import, so its host calls leave before React is evaluated", () => {
+    const source = readFileSync("src/app/main.tsx", "utf8");
+    const imports = [...source.matchAll(/^import .*$/gm)].map((m) => m[0]);
+    expect(imports[0]).toBe('import "./start.ts";');
   });
 });

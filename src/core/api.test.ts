@@ -314,6 +314,42 @@ describe("session cookie capture", () => {
     expect(store.writes).toEqual(writes);
   });
 
+  test("authAnswer answers before the token is stored; the new session is in use at once", async () => {
+    const { api, store } = makeApi({ token: "old" });
+    let finishWrite!: () => void;
+    store.write = (token) => {
+      store.writes.push(token);
+      return new Promise<void>((done) => {
+        finishWrite = done;
+      });
+    };
+    reply = json(
+      200,
+      { code: 1, data: { needsAccountChoice: false } },
+      { "set-cookie": "vorta_session=new" },
+    );
+    const { data, stored } = await api.authAnswer("taptap", { accessToken: {} });
+    expect([data, api.sessionToken, store.writes]).toEqual([{ needsAccountChoice: false }, "new", ["new"]]);
+    let settled = false;
+    void stored.then(() => {
+      settled = true;
+    });
+    reply = json(200, { code: 1, data: {} });
+    await api.get("/api/state");
+    expect([seen.at(-1)?.headers.cookie, settled]).toEqual(["vorta_session=new", false]);
+    finishWrite();
+    await expect(stored).resolves.toBeUndefined();
+  });
+
+  test("a store that cannot be written rejects authAnswer's stored", async () => {
+    const { api, store } = makeApi();
+    const broken = new Error("keystore locked");
+    store.write = () => Promise.reject(broken);
+    reply = json(200, { code: 1, data: {} }, { "set-cookie": "vorta_session=new" });
+    const { stored } = await api.authAnswer("taptap", {});
+    await expect(stored).rejects.toBe(broken);
+  });
+
   test("a failed answer that sets the cookie leaves the token", async () => {
     const { api, store } = makeApi({ token: "old" });
     reply = json(409, { code: 0, msg: "冲突" }, { "set-cookie": "vorta_session=new" });

@@ -117,6 +117,17 @@ export class GameApi {
 
   /** One exchange; the whole envelope on success (`code` 1), whatever the HTTP status. */
   async request(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
+    const { envelope, stored } = await this.#exchange(path, options);
+    await stored;
+    return envelope;
+  }
+
+  // The envelope as soon as it is read, with the storing of a session cookie it set still running in
+  // `stored` (the new token is in use at once).
+  async #exchange(
+    path: string,
+    options: { body?: JsonObject },
+  ): Promise<{ envelope: JsonObject; stored: Promise<void> }> {
     if (!path.startsWith("/api/auth") && this.canRequest && !this.canRequest()) {
       throw new ApiException(SIGN_IN_REQUIRED, 403);
     }
@@ -154,8 +165,7 @@ export class GameApi {
       last.status === response.status &&
       sameBytes(last.body, response.body)
     ) {
-      await this.captureSession(response.headers["set-cookie"]);
-      return last.envelope;
+      return { envelope: last.envelope, stored: this.captureSession(response.headers["set-cookie"]) };
     }
     let envelope: JsonObject;
     try {
@@ -165,10 +175,13 @@ export class GameApi {
     }
 
     if (envelope.code === 1) {
-      await this.captureSession(response.headers["set-cookie"]);
-      this.#lastGet =
+      // Only an answer whose cookie was stored counts as the last successful GET.
+      const remembered =
         body === undefined ? { url, status: response.status, body: response.body, envelope } : undefined;
-      return envelope;
+      const stored = this.captureSession(response.headers["set-cookie"]).then(() => {
+        this.#lastGet = remembered;
+      });
+      return { envelope, stored };
     }
     if (response.status === 401 && !path.startsWith("/api/auth/")) {
       await this.forget();
@@ -196,6 +209,16 @@ export class GameApi {
 
   async auth(name: string, body: JsonObject): Promise<JsonObject> {
     return object((await this.request(`/api/auth/${encodeURIComponent(name)}`, { body })).data);
+  }
+
+  /**
+   * `auth` answered as soon as the server has: the session it set is in use at once, and `stored` settles
+   * once the token is stored. A store that cannot be written rejects `stored`; the exchange then failed, as
+   * it does for `auth`, and whatever was asked with the new session meanwhile must be dropped.
+   */
+  async authAnswer(name: string, body: JsonObject): Promise<{ data: JsonObject; stored: Promise<void> }> {
+    const { envelope, stored } = await this.#exchange(`/api/auth/${encodeURIComponent(name)}`, { body });
+    return { data: object(envelope.data), stored };
   }
 
   async forget(): Promise<void> {

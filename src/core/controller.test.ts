@@ -302,6 +302,59 @@ describe("start-up sign-in", () => {
     expect(s.server.requests).toEqual([]);
   });
 
+  test("at start-up the account question follows the SDK set-up at once; a sign-in by hand waits for it", async () => {
+    for (const silent of [true, false]) {
+      const s = setup("saved");
+      const ready = deferred<void>();
+      s.tapTap.initialize = () => {
+        s.tapTap.calls.push("initialize");
+        return ready.promise;
+      };
+      if (!silent) await s.controller.start();
+      const flow = silent ? s.controller.start({ silentSignIn: true }) : s.controller.loginTapTap();
+      await flush();
+      expect(s.tapTap.calls).toEqual(
+        silent ? ["hasConsent", "initialize", "currentAccount"] : ["initialize"],
+      );
+      ready.resolve();
+      await flow;
+      expect([stateOf(s.controller), s.tapTap.calls.filter((c) => c === "currentAccount").length]).toEqual([
+        "Playing",
+        1,
+      ]);
+    }
+  });
+
+  test("a set-up that fails at start-up leaves its message, whatever the account answer", async () => {
+    const s = setup("saved");
+    s.tapTap.initialize = async () => {
+      s.tapTap.calls.push("initialize");
+      throw new PlatformException("INIT", "TapTap 初始化失败");
+    };
+    s.tapTap.account = () => Promise.reject(new PlatformException("NOT_READY", "尚未初始化"));
+    await s.controller.start({ silentSignIn: true });
+    expect([stateOf(s.controller), s.controller.error, s.server.requests]).toEqual([
+      "Signed out",
+      "TapTap 初始化失败",
+      [],
+    ]);
+  });
+
+  test("the consent question goes out first, then the token read", async () => {
+    const s = setup("saved");
+    const order: string[] = [];
+    s.store.read = async () => {
+      order.push("read");
+      return "saved";
+    };
+    s.tapTap.consent = () => {
+      order.push("hasConsent");
+      return true;
+    };
+    await s.controller.start({ silentSignIn: true });
+    expect(order).toEqual(["hasConsent", "read"]);
+  });
+
   test("without a stored token it signs in too, but is not resuming once the token is known", async () => {
     const s = setup(null);
     const seen: boolean[] = [];
@@ -407,6 +460,54 @@ describe("sign-in states", () => {
       ["GET /api/state", undefined, "vorta_session=s1"],
     ]);
     expect([api.sessionToken, controller.game?.raw.turn]).toEqual(["s1", 1]);
+  });
+
+  test("the first state request leaves while the new token is stored, and counts only once it is", async () => {
+    const s = setup();
+    const write = deferred<void>();
+    const order: string[] = [];
+    s.store.write = (token) => {
+      order.push(`write ${token}`);
+      return write.promise;
+    };
+    s.server.on("GET /api/state", () => {
+      order.push("GET /api/state");
+      return ok(doc());
+    });
+    await s.controller.start();
+    const flow = s.controller.loginTapTap();
+    await flush();
+    expect(order).toEqual(["write s1", "GET /api/state"]);
+    expect(s.server.requests.at(-1)?.cookie).toBe("vorta_session=s1");
+    // Answered, but not taken while the token is not stored yet.
+    expect([stateOf(s.controller), s.controller.busy]).toEqual(["Verified, exchanging", true]);
+    write.resolve();
+    await flow;
+    expect([stateOf(s.controller), s.server.count("GET /api/state")]).toEqual(["Playing", 1]);
+  });
+
+  test("a token that cannot be stored fails the sign-in, and the state asked meanwhile is dropped", async () => {
+    const s = setup();
+    s.store.write = () => Promise.reject(new PlatformException("STORAGE", "无法保存登录信息"));
+    await s.controller.start();
+    await s.controller.loginTapTap();
+    expect([stateOf(s.controller), s.controller.error, s.controller.busy]).toEqual([
+      "Verified, exchanging",
+      "无法保存登录信息",
+      false,
+    ]);
+    expect(s.server.count("GET /api/state")).toBe(1);
+  });
+
+  test("an account choice asks for no state before the choice is made", async () => {
+    const s = setup();
+    s.server.on("POST /api/auth/taptap", ok({ needsAccountChoice: true }, undefined, "vorta_session=s0"));
+    await s.controller.start();
+    await s.controller.loginTapTap();
+    expect([stateOf(s.controller), s.server.count("GET /api/state")]).toEqual(["Choosing account", 0]);
+    s.server.on("POST /api/auth/taptap", ok({ needsAccountChoice: false }, undefined, "vorta_session=s1"));
+    await s.controller.chooseTapTapAccount();
+    expect([stateOf(s.controller), s.server.count("GET /api/state")]).toEqual(["Playing", 1]);
   });
 
   test("a failed exchange can be tried again", async () => {

@@ -50,6 +50,8 @@ export class GameController {
   #needsAccountChoice = false;
   #accountLinked = false;
   #loginGeneration = 0;
+  // Set only while the sign-in sends its first state request, ahead of `accountLinked`.
+  #linking = false;
   #game: GameData | undefined;
   #loading = true;
   #resuming = false;
@@ -73,7 +75,7 @@ export class GameController {
     this.api = api;
     this.tapTap = tapTap;
     api.onUnauthorized = () => this.#expire();
-    api.canRequest = () => this.#tapTapSignedIn && this.#accountLinked;
+    api.canRequest = () => this.#tapTapSignedIn && (this.#accountLinked || this.#linking);
     this.#endCompliance = tapTap.compliance(
       (code) => this.#onCompliance(code),
       () => this.#onCompliance(1200),
@@ -170,6 +172,8 @@ export class GameController {
    * Until that sign-in has ended, `resuming` is true for a player with a stored token.
    */
   async start({ silentSignIn = false }: { silentSignIn?: boolean } = {}): Promise<void> {
+    // The consent question goes first: the silent sign-in's next calls wait for its answer, and the second
+    // of two answers is taken only after the opening's first frames.
     const consent = silentSignIn ? this.tapTap.hasConsent() : undefined;
     if (consent) {
       this.#startupConsent = consent;
@@ -218,7 +222,12 @@ export class GameController {
     return this.#startupConsent;
   }
 
-  async refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+  refresh({ quiet = false }: { quiet?: boolean } = {}): Promise<void> {
+    return this.#refresh(quiet);
+  }
+
+  /** A refresh; `asked` is a state request already under way (the sign-in's first). */
+  async #refresh(quiet: boolean, asked?: Promise<JsonObject>): Promise<void> {
     if (this.#refreshing || this.busy || !this.canPlay) return;
     this.#refreshing = true;
     const g = this.#generation;
@@ -226,7 +235,7 @@ export class GameController {
     // A quiet poll whose answer equals the held document changes nothing a screen shows: no notification.
     let unchanged = false;
     try {
-      let document = await this.api.get("/api/state");
+      let document = await (asked ?? this.api.get("/api/state"));
       if (this.#generation !== g) return;
       if (object(document.v1).initialized !== true) {
         // The player has not entered the world yet; the key repeats per company so a repeat is harmless.
@@ -295,8 +304,13 @@ export class GameController {
     if (!restored) this.#error = undefined;
     this.#notify();
     try {
-      await this.tapTap.initialize();
-      if ((await this.tapTap.currentAccount()) === null) {
+      const ready = this.tapTap.initialize();
+      // At start-up the consent is on record already: the account question follows the set-up at once
+      // instead of after its answer (the host takes calls in the order they are sent).
+      const account = restored ? this.tapTap.currentAccount() : undefined;
+      account?.catch(() => {});
+      await ready;
+      if ((await (account ?? this.tapTap.currentAccount())) === null) {
         // Silent sign-in without an account stops quietly; the screen offers the button.
         if (!interactive) return;
         await this.tapTap.login();
@@ -359,7 +373,21 @@ export class GameController {
   async #exchangeTapTap(extra: JsonObject, L: number, read?: Promise<object>): Promise<void> {
     const credentials = await (read ?? this.tapTap.credentials());
     if (this.#loginGeneration !== L || !this.#tapTapSignedIn) return;
-    const result = await this.api.auth("taptap", { ...extra, accessToken: credentials });
+    const { data: result, stored } = await this.api.authAnswer("taptap", {
+      ...extra,
+      accessToken: credentials,
+    });
+    stored.catch(() => {});
+    // The state document is asked for with the new session while its token is being stored; it is used
+    // only once the token is, and a store that fails fails the sign-in as before.
+    let first: Promise<JsonObject> | undefined;
+    if (result.needsAccountChoice !== true && this.#loginGeneration === L && this.#tapTapSignedIn) {
+      this.#linking = true;
+      first = this.api.get("/api/state");
+      first.catch(() => {});
+      this.#linking = false;
+    }
+    await stored;
     if (this.#loginGeneration !== L || !this.#tapTapSignedIn) {
       // Abandoned meanwhile: drop whatever session this exchange just set.
       await this.api.forget();
@@ -371,7 +399,7 @@ export class GameController {
     this.#generation++;
     // The refresh refuses to run while busy; the flow that held it is ours.
     this.#busyHolder = undefined;
-    await this.refresh();
+    await this.#refresh(false, first);
   }
 
   #onCompliance(code: number): void {
