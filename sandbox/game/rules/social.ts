@@ -121,8 +121,13 @@ const BOARDS = {
   lifetime: { work: (c: Ranked) => c.totalWork, profit: (c: Ranked) => c.totalProfit },
 } as const;
 
+/** The columns a board shows or ranks by; cash, levels and cities move far more often and change no board. */
+const RANKING_READS = [
+  "companies(initialized, name, association, season_work, season_profit, total_work, total_profit)",
+];
+
 /**
- * The four rankings, shared by every document until the database changes. Only the columns a board shows
+ * The four rankings, shared by every document until a write to what they show. Only the columns a board shows
  * are read: this runs over every company after each change, with requests waiting behind it.
  */
 function rankings(db: Db): Record<string, Ranking> {
@@ -161,7 +166,7 @@ function rankings(db: Db): Record<string, Ranking> {
 }
 
 function leaderboards(db: Db, me: Company): Record<string, unknown> {
-  const shared = sharedUntilChange(db, "social.rankings", () => rankings(db));
+  const shared = sharedUntilChange(db, "social.rankings", RANKING_READS, () => rankings(db));
   const board = (ranking: Ranking, score: Score, other: Score, key: "work" | "profit") => {
     const row = (c: Ranked, i: number) => ({
       rank: i + 1,
