@@ -87,3 +87,76 @@ describe("what every document shares", () => {
     expect(counts()).toEqual({ ...shown, rankings: shown.rankings + 1 });
   });
 });
+
+describe("the boards", () => {
+  it("rank as a fresh reading does after writes to a few companies, to many, and to none", async () => {
+    const clock = new FakeClock();
+    const server = createGameServer({ memory: true, now: clock.now });
+    open.push(server);
+    const { db } = server.world;
+    const players = Array.from({ length: 12 }, () => new Player(server.app));
+    for (const [i, p] of players.entries()) await p.newPlayer(`board-${i}`);
+    const [viewer] = players;
+    if (!viewer) throw new Error("no player");
+    const ids = (db.prepare("SELECT id FROM companies WHERE initialized = 1").all() as { id: number }[]).map(
+      (r) => r.id,
+    );
+    const expected = (column: string) =>
+      (
+        db
+          .prepare(
+            `SELECT name, ${column} AS n FROM companies WHERE initialized = 1 ORDER BY ${column} DESC, id LIMIT 10`,
+          )
+          .all() as { name: string; n: number }[]
+      ).map((r) => [r.name, r.n]);
+    const shown = async () => {
+      const boards = (await viewer.get("/api/state")).data.leaderboards;
+      const top = (
+        rows: { mine: boolean; name: string; work?: number; profit?: number }[],
+        key: "work" | "profit",
+      ) => rows.slice(0, 10).map((r) => [r.name, r[key]]);
+      return [
+        top(boards.season.work, "work"),
+        top(boards.season.profit, "profit"),
+        top(boards.lifetime.work, "work"),
+        top(boards.lifetime.profit, "profit"),
+      ];
+    };
+    const set = db.prepare(
+      "UPDATE companies SET season_work = ?, season_profit = ?, total_work = ?, total_profit = ? WHERE id = ?",
+    );
+    const writes: [string, () => void][] = [
+      ["none", () => {}],
+      ["one", () => set.run(900, -5, 901, 7, ids[3])],
+      [
+        "two, a tie",
+        () => {
+          set.run(900, 60, 2, 60, ids[5]);
+          set.run(1, 60, 901, 60, ids[1]);
+        },
+      ],
+      [
+        "every company",
+        () => {
+          for (const [i, id] of ids.entries()) set.run((i * 7) % 11, (i * 5) % 13, i, -i, id);
+        },
+      ],
+      [
+        "a renamed company",
+        () => db.prepare("UPDATE companies SET name = '新名字' WHERE id = ?").run(ids[2]),
+      ],
+    ];
+    for (const [what, write] of writes) {
+      write();
+      expect([what, await shown()]).toEqual([
+        what,
+        [
+          expected("season_work"),
+          expected("season_profit"),
+          expected("total_work"),
+          expected("total_profit"),
+        ],
+      ]);
+    }
+  });
+});

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { rng } from "../random.ts";
 import { GameClock } from "./clock.ts";
 import { hireWorker, insertCompany, listWorkers } from "./company.ts";
-import { computedCount, sharedUntilChange } from "./shared.ts";
+import { changedKeys, computedCount, sharedUntilChange, watchedCount } from "./shared.ts";
 import { openDatabase } from "./store.ts";
 
 describe("statements and shared figures", () => {
@@ -56,6 +56,29 @@ describe("statements and shared figures", () => {
     expect(count).toHaveBeenCalledTimes(5);
     db.close();
     other.close();
+  });
+
+  it("counts the writes of a keyed watch per key, and tells which keys were written", () => {
+    const db = openDatabase({ memory: true });
+    const [a, b] = [insertCompany(db, { name: "甲", now: 0 }), insertCompany(db, { name: "乙", now: 0 })];
+    const levels = vi.fn((id: number) => db.prepare("SELECT level FROM companies WHERE id = ?").get(id));
+    const read = (id: number) =>
+      sharedUntilChange(db, `level.${id}`, [`companies(level)[id=${id}]`], () => levels(id));
+    read(a.id);
+    read(b.id);
+    const start = watchedCount(db, "companies(level)[id]") ?? -1;
+    db.prepare("UPDATE companies SET level = 3 WHERE id = ?").run(b.id);
+    // Only the written company's figure is worked out again.
+    expect([read(a.id), read(b.id)]).toEqual([{ level: 1 }, { level: 3 }]);
+    expect(levels).toHaveBeenCalledTimes(3);
+    db.prepare("UPDATE companies SET level = 4").run();
+    expect(changedKeys(db, "companies(level)[id]", start)).toEqual([b.id, a.id]);
+    expect(watchedCount(db, "companies(level)[id]")).toBe(start + 3);
+    expect(changedKeys(db, "companies(level)[id]", start + 3)).toEqual([]);
+    // A count from the future, or an unwatched name, tells nothing.
+    expect(changedKeys(db, "companies(level)[id]", start + 9)).toBeUndefined();
+    expect(changedKeys(db, "companies(name)[id]", 0)).toBeUndefined();
+    db.close();
   });
 
   it("keeps a shared figure across the clock's readings", () => {

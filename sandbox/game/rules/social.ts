@@ -5,7 +5,7 @@
 import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "../catalog.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
 import { book, type Company, listCompanies, notify, openCity, openedCities } from "../kernel/company.ts";
-import { sharedUntilChange } from "../kernel/shared.ts";
+import { changedKeys, sharedUntilChange, watchedCount } from "../kernel/shared.ts";
 import { type Db, getMeta, setMeta } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "../random.ts";
@@ -111,8 +111,8 @@ interface Ranking {
   place: ReadonlyMap<number, number>;
 }
 
-function rank(companies: readonly Ranked[], score: Score): Ranking {
-  const sorted = [...companies].sort((a, b) => score(b) - score(a) || a.id - b.id);
+function rank(companies: Ranked[], score: Score): Ranking {
+  const sorted = companies.sort((a, b) => score(b) - score(a) || a.id - b.id);
   return { sorted, place: new Map(sorted.map((c, i) => [c.id, i])) };
 }
 
@@ -121,52 +121,91 @@ const BOARDS = {
   lifetime: { work: (c: Ranked) => c.totalWork, profit: (c: Ranked) => c.totalProfit },
 } as const;
 
-/** The columns a board shows or ranks by; cash, levels and cities move far more often and change no board. */
-const RANKING_READS = [
-  "companies(initialized, name, association, season_work, season_profit, total_work, total_profit)",
-];
+/**
+ * The columns a board shows or ranks by, keyed by company: cash, levels and cities move far more often and
+ * change no board, and a write to a few companies (a settlement slice, one company settled before its own
+ * request) re-reads only those.
+ */
+const RANKED =
+  "companies(initialized, name, association, season_work, season_profit, total_work, total_profit)[id]";
+
+/** Past this many written companies the boards are read whole again. */
+const PATCH_LIMIT = 256;
+
+interface RankedRow {
+  id: number;
+  name: string;
+  association: string | null;
+  season_work: number;
+  season_profit: number;
+  total_work: number;
+  total_profit: number;
+}
+
+const RANKED_COLUMNS = "id, name, association, season_work, season_profit, total_work, total_profit";
+
+function ranked(r: RankedRow): Ranked {
+  return {
+    id: r.id,
+    name: r.name,
+    association: r.association,
+    seasonWork: r.season_work,
+    seasonProfit: r.season_profit,
+    totalWork: r.total_work,
+    totalProfit: r.total_profit,
+  };
+}
+
+/** The last boards worked out outside a transaction, with the companies and the write count they show. */
+const lastBoards = new WeakMap<
+  Db,
+  { count: number; companies: ReadonlyMap<number, Ranked>; boards: Record<string, Ranking> }
+>();
 
 /**
- * The four rankings, shared by every document until a write to what they show. Only the columns a board shows
- * are read: this runs over every company after each change, with requests waiting behind it.
+ * The four rankings, shared by every document until a write to what they show. After writes to a few
+ * companies only those rows are read again, and each board is sorted from its last order.
  */
 function rankings(db: Db): Record<string, Ranking> {
-  const companies = (
-    db
-      .prepare(
-        `SELECT id, name, association, season_work, season_profit, total_work, total_profit
-         FROM companies WHERE initialized = 1 ORDER BY id`,
-      )
-      .all() as {
-      id: number;
-      name: string;
-      association: string | null;
-      season_work: number;
-      season_profit: number;
-      total_work: number;
-      total_profit: number;
-    }[]
-  ).map(
-    (r): Ranked => ({
-      id: r.id,
-      name: r.name,
-      association: r.association,
-      seasonWork: r.season_work,
-      seasonProfit: r.season_profit,
-      totalWork: r.total_work,
-      totalProfit: r.total_profit,
-    }),
-  );
+  const count = watchedCount(db, RANKED);
+  const last = lastBoards.get(db);
+  const changed = last && count !== undefined ? changedKeys(db, RANKED, last.count) : undefined;
+  let companies: Map<number, Ranked>;
+  if (last && changed && changed.length <= PATCH_LIMIT) {
+    companies = new Map(last.companies);
+    const one = db.prepare(`SELECT ${RANKED_COLUMNS} FROM companies WHERE id = ? AND initialized = 1`);
+    for (const id of changed) {
+      const row = one.get(id) as RankedRow | undefined;
+      if (row) companies.set(row.id, ranked(row));
+      else companies.delete(Number(id));
+    }
+  } else {
+    const rows = db
+      .prepare(`SELECT ${RANKED_COLUMNS} FROM companies WHERE initialized = 1 ORDER BY id`)
+      .all() as RankedRow[];
+    companies = new Map(rows.map((r) => [r.id, ranked(r)]));
+  }
   const out: Record<string, Ranking> = {};
   for (const [period, scores] of Object.entries(BOARDS)) {
-    out[`${period}.work`] = rank(companies, scores.work);
-    out[`${period}.profit`] = rank(companies, scores.profit);
+    for (const [figure, score] of Object.entries(scores)) {
+      const key = `${period}.${figure}`;
+      // From the last order the sort has little to move.
+      const before = last?.boards[key]?.sorted;
+      const order = before
+        ? [
+            ...before.flatMap((c) => companies.get(c.id) ?? []),
+            ...[...companies.values()].filter((c) => !last?.companies.has(c.id)),
+          ]
+        : [...companies.values()];
+      out[key] = rank(order, score);
+    }
   }
+  if (count !== undefined && !db.inTransaction) lastBoards.set(db, { count, companies, boards: out });
   return out;
 }
 
 function leaderboards(db: Db, me: Company): Record<string, unknown> {
-  const shared = sharedUntilChange(db, "social.rankings", RANKING_READS, () => rankings(db));
+  const shared = sharedUntilChange(db, "social.rankings", [RANKED], () => rankings(db));
   const board = (ranking: Ranking, score: Score, other: Score, key: "work" | "profit") => {
     const row = (c: Ranked, i: number) => ({
       rank: i + 1,
