@@ -77,6 +77,18 @@ interface Parsed {
   counter: string;
 }
 
+const parsedNames = new Map<Watched, Parsed>();
+
+/** `parseWatched`, once per name: every document names its figures again. */
+function parsed(name: Watched): Parsed {
+  let p = parsedNames.get(name);
+  if (!p) {
+    p = parseWatched(name);
+    parsedNames.set(name, p);
+  }
+  return p;
+}
+
 function parseWatched(name: Watched): Parsed {
   const m = /^([a-z_][a-z0-9_]*)(?:\(([^)]*)\))?(?:\[([a-z_][a-z0-9_]*)(?:=([^\]]*))?\])?$/.exec(name.trim());
   const columns = (m?.[2] ?? "")
@@ -130,9 +142,9 @@ export function sharedUntilChange<T>(db: Db, key: string, reads: readonly Watche
   const w = watchOf(db);
   let watched = true;
   const counters = reads.map((name) => {
-    const parsed = parseWatched(name);
-    watched = watch(db, w, parsed) && watched;
-    return parsed.counter;
+    const p = parsed(name);
+    watched = watch(db, w, p) && watched;
+    return p.counter;
   });
   const stamp = counters.map((c) => w.changes.get(c) ?? 0).join(",");
   const hit = w.held.get(key);
@@ -149,17 +161,16 @@ export function sharedUntilChange<T>(db: Db, key: string, reads: readonly Watche
  * watched yet (inside a transaction, before its first use outside one).
  */
 export function watchedCount(db: Db, name: Watched): number | undefined {
-  const w = watchOf(db);
-  const parsed = parseWatched(name);
-  return watch(db, w, parsed) ? (w.changes.get(parsed.base) ?? 0) : undefined;
+  const p = parsed(name);
+  return watch(db, watchOf(db), p) ? (watchOf(db).changes.get(p.base) ?? 0) : undefined;
 }
 
 /** The keys written to keyed watch `name` since it stood at `count`; undefined when too far behind. */
 export function changedKeys(db: Db, name: Watched, count: number): readonly unknown[] | undefined {
   const w = watches.get(db);
-  const parsed = parseWatched(name);
-  const log = w?.logs.get(parsed.base);
-  const now = w?.changes.get(parsed.base);
+  const { base } = parsed(name);
+  const log = w?.logs.get(base);
+  const now = w?.changes.get(base);
   if (!log || now === undefined || count < log.from || count > now) return undefined;
   return [...new Set(log.rows.slice(count - log.from).flat())];
 }
