@@ -82,11 +82,13 @@ async function cityZoomFrames(): Promise<void> {
 }
 
 /**
- * The sandbox's game clock runs this many times faster than the wall clock: a game day (15 s at 40×) then
- * ends, and every company's day is settled, inside each measured window, among a dozen bot slots and the
- * themes' timelines, so every run meets the game's busiest moments instead of only some runs.
+ * The sandbox's game clock: the players' own by default. `--clock-speed 40` makes a game day 15 s long, so
+ * a day ends and every company's day is settled inside each measured window, among a dozen bot slots and
+ * the themes' timelines: every run then meets the game's busiest moments, not only the runs that happen to
+ * fall on them. At that speed the world also moves 40 times as fast between the moments (bids, ticks, bot
+ * earnings), more than any real hour brings.
  */
-const SANDBOX_CLOCK_SPEED = 40;
+const SANDBOX_CLOCK_SPEED = 1;
 
 async function sandboxLoad(speed: number): Promise<void> {
   const sandbox = await startSandbox(["--clock-speed", String(speed)]);
@@ -110,7 +112,7 @@ async function sandboxLoad(speed: number): Promise<void> {
     ] as const) {
       const load = await pollingLoad(sandbox.url, all.slice(0, clients), 20);
       report({
-        name: `sandbox: ${clients} clients polling every 5 s (clock ${speed}×)`,
+        name: `sandbox: ${clients} clients polling every 5 s${speed === 1 ? "" : ` (clock ${speed}×)`}`,
         value: `p50 ${ms(load.p50)}, p99 ${Number.isFinite(load.p99) ? ms(load.p99) : "timed out"}; ${load.perSecond.toFixed(0)} of ${clients / 5} documents/s served, ${load.failed} failed`,
         budget: `p99 ≤ ${budget} ms`,
         met: load.p99 <= budget && load.perSecond >= (clients / 5) * 0.95,
@@ -123,7 +125,7 @@ async function sandboxLoad(speed: number): Promise<void> {
 
 // `npm run bench -- client sandbox` runs only those parts (bundle, intro, zoom, client, sandbox); the budgets
 // hold only when the whole bench shows them met in one run. `--clock-speed N` sets the sandbox's game clock
-// (1 measures the world as players see it, between its busy moments).
+// (40 puts a day's settlement into every polling window).
 const args = process.argv.slice(2);
 const speedAt = args.indexOf("--clock-speed");
 const clockSpeed = speedAt < 0 ? SANDBOX_CLOCK_SPEED : Number(args[speedAt + 1]);
