@@ -9,7 +9,7 @@ import { createApp } from "./routes/app.ts";
 import { RULES_MODULES } from "./rules/index.ts";
 import type { RulesModule } from "./rules/types.ts";
 import { DEFAULT_SEED, seededAccounts, seedWorld } from "./seed.ts";
-import { advance } from "./settlement.ts";
+import { type AdvanceOptions, advance, catchUp } from "./settlement.ts";
 
 export interface GameServerOptions {
   /** Folder for the SQLite file; ignored when memory is true. */
@@ -22,6 +22,8 @@ export interface GameServerOptions {
   seed?: number;
   /** Wall clock in ms, injectable for tests (default Date.now). */
   now?: () => number;
+  /** Companies settled per slice of a finished day (default `SETTLE_SLICE`); tests make it small. */
+  settleSlice?: number;
 }
 
 export interface GameServer {
@@ -63,13 +65,16 @@ export function createGameServerWith(
   const clock = new GameClock(db, speed, now);
   const seed = seedWorld(db, clock, options.seed ?? DEFAULT_SEED, modules);
   const world: World = { db, clock, seed };
-  advance(world, modules);
-  const app = createApp(world, modules);
+  world.catchUp = (companyId) => catchUp(world, modules, companyId);
+  // Nobody waits yet: what the pause left due is settled at once.
+  advance(world, modules, { slice: Number.POSITIVE_INFINITY });
+  const sliced: AdvanceOptions = options.settleSlice === undefined ? {} : { slice: options.settleSlice };
+  const app = createApp(world, modules, sliced);
 
   let closed = false;
   const timer = setInterval(() => {
     try {
-      advance(world, modules);
+      advance(world, modules, sliced);
     } catch (err) {
       console.error(`[sandbox] world tick failed: ${err instanceof Error ? err.message : String(err)}`);
     }

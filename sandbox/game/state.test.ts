@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createGameServer, type GameServer } from "./index.ts";
 import { DAY_LENGTH } from "./kernel/clock.ts";
+import { computedCount } from "./kernel/shared.ts";
+import { BOT_SLOT } from "./rules/social.ts";
 import { FakeClock, Player } from "./testing.ts";
 
 /** Every key path of a document with the type found there; array elements share the path `[]`. */
@@ -41,5 +43,120 @@ describe("the state document", () => {
     const shape = new Set<string>();
     for (const doc of documents) shapeOf(doc, "", shape);
     expect([...shape].sort()).toMatchSnapshot();
+  });
+});
+
+describe("what every document shares", () => {
+  it("is worked out again only after a write to what it shows", async () => {
+    const clock = new FakeClock();
+    const server = createGameServer({ memory: true, now: clock.now });
+    open.push(server);
+    const { db } = server.world;
+    const players = [new Player(server.app), new Player(server.app)];
+    for (const [i, p] of players.entries()) await p.newPlayer(`shared-${i}`);
+    const counts = () => ({
+      rankings: computedCount(db, "social.rankings"),
+      presence: computedCount(db, "entry.cityPresence"),
+    });
+    const poll = async () => {
+      for (const p of players) expect((await p.get("/api/state")).code).toBe(1);
+    };
+    await poll();
+    const start = counts();
+    await poll();
+    expect(counts()).toEqual(start);
+    // A home city moves the presence, not the boards; the document after the write shows it.
+    const [first] = players;
+    if (!first) throw new Error("no player");
+    await first.act({ op: "chooseCity", cityId: "beichen" });
+    const chosen = counts();
+    expect(chosen.rankings).toBe(start.rankings);
+    expect(chosen.presence).toBeGreaterThan(start.presence);
+    const cities = (await first.get("/api/state")).data.v1.cities as { id: string; companies: number }[];
+    expect(cities.find((c) => c.id === "beichen")?.companies).toBe(
+      (db.prepare("SELECT COUNT(*) AS n FROM companies WHERE city_id = 'beichen'").get() as { n: number }).n,
+    );
+    // Worked out inside the action's transaction it was not kept; the next document keeps it.
+    const shown = counts();
+    await poll();
+    expect(counts()).toEqual(shown);
+    // The bots earn on their slot: every board moves, and the next documents rank them afresh, once.
+    clock.advance(BOT_SLOT);
+    await poll();
+    await poll();
+    expect(counts()).toEqual({ ...shown, rankings: shown.rankings + 1 });
+  });
+});
+
+describe("the boards", () => {
+  it("rank as a fresh reading does after writes to a few companies, to many, and to none", async () => {
+    const clock = new FakeClock();
+    const server = createGameServer({ memory: true, now: clock.now });
+    open.push(server);
+    const { db } = server.world;
+    const players = Array.from({ length: 12 }, () => new Player(server.app));
+    for (const [i, p] of players.entries()) await p.newPlayer(`board-${i}`);
+    const [viewer] = players;
+    if (!viewer) throw new Error("no player");
+    const ids = (db.prepare("SELECT id FROM companies WHERE initialized = 1").all() as { id: number }[]).map(
+      (r) => r.id,
+    );
+    const expected = (column: string) =>
+      (
+        db
+          .prepare(
+            `SELECT name, ${column} AS n FROM companies WHERE initialized = 1 ORDER BY ${column} DESC, id LIMIT 10`,
+          )
+          .all() as { name: string; n: number }[]
+      ).map((r) => [r.name, r.n]);
+    const shown = async () => {
+      const boards = (await viewer.get("/api/state")).data.leaderboards;
+      const top = (
+        rows: { mine: boolean; name: string; work?: number; profit?: number }[],
+        key: "work" | "profit",
+      ) => rows.slice(0, 10).map((r) => [r.name, r[key]]);
+      return [
+        top(boards.season.work, "work"),
+        top(boards.season.profit, "profit"),
+        top(boards.lifetime.work, "work"),
+        top(boards.lifetime.profit, "profit"),
+      ];
+    };
+    const set = db.prepare(
+      "UPDATE companies SET season_work = ?, season_profit = ?, total_work = ?, total_profit = ? WHERE id = ?",
+    );
+    const writes: [string, () => void][] = [
+      ["none", () => {}],
+      ["one", () => set.run(900, -5, 901, 7, ids[3])],
+      [
+        "two, a tie",
+        () => {
+          set.run(900, 60, 2, 60, ids[5]);
+          set.run(1, 60, 901, 60, ids[1]);
+        },
+      ],
+      [
+        "every company",
+        () => {
+          for (const [i, id] of ids.entries()) set.run((i * 7) % 11, (i * 5) % 13, i, -i, id);
+        },
+      ],
+      [
+        "a renamed company",
+        () => db.prepare("UPDATE companies SET name = '新名字' WHERE id = ?").run(ids[2]),
+      ],
+    ];
+    for (const [what, write] of writes) {
+      write();
+      expect([what, await shown()]).toEqual([
+        what,
+        [
+          expected("season_work"),
+          expected("season_profit"),
+          expected("total_work"),
+          expected("total_profit"),
+        ],
+      ]);
+    }
   });
 });

@@ -81,8 +81,17 @@ async function cityZoomFrames(): Promise<void> {
   });
 }
 
-async function sandboxLoad(): Promise<void> {
-  const sandbox = await startSandbox();
+/**
+ * The sandbox's game clock: the players' own by default. `--clock-speed 40` makes a game day 15 s long, so
+ * a day ends and every company's day is settled inside each measured window, among a dozen bot slots and
+ * the themes' timelines: every run then meets the game's busiest moments, not only the runs that happen to
+ * fall on them. At that speed the world also moves 40 times as fast between the moments (bids, ticks, bot
+ * earnings), more than any real hour brings.
+ */
+const SANDBOX_CLOCK_SPEED = 1;
+
+async function sandboxLoad(speed: number): Promise<void> {
+  const sandbox = await startSandbox(["--clock-speed", String(speed)]);
   try {
     const few = await newCompanies(sandbox.url, 20, "few");
     const first = few[0] ?? "";
@@ -103,7 +112,7 @@ async function sandboxLoad(): Promise<void> {
     ] as const) {
       const load = await pollingLoad(sandbox.url, all.slice(0, clients), 20);
       report({
-        name: `sandbox: ${clients} clients polling every 5 s`,
+        name: `sandbox: ${clients} clients polling every 5 s${speed === 1 ? "" : ` (clock ${speed}×)`}`,
         value: `p50 ${ms(load.p50)}, p99 ${Number.isFinite(load.p99) ? ms(load.p99) : "timed out"}; ${load.perSecond.toFixed(0)} of ${clients / 5} documents/s served, ${load.failed} failed`,
         budget: `p99 ≤ ${budget} ms`,
         met: load.p99 <= budget && load.perSecond >= (clients / 5) * 0.95,
@@ -115,15 +124,20 @@ async function sandboxLoad(): Promise<void> {
 }
 
 // `npm run bench -- client sandbox` runs only those parts (bundle, intro, zoom, client, sandbox); the budgets
-// hold only when the whole bench shows them met in one run.
-const parts = process.argv.slice(2);
+// hold only when the whole bench shows them met in one run. `--clock-speed N` sets the sandbox's game clock
+// (40 puts a day's settlement into every polling window).
+const args = process.argv.slice(2);
+const speedAt = args.indexOf("--clock-speed");
+const clockSpeed = speedAt < 0 ? SANDBOX_CLOCK_SPEED : Number(args[speedAt + 1]);
+if (!(clockSpeed > 0)) throw new Error("--clock-speed needs a positive number");
+const parts = speedAt < 0 ? args : args.filter((_, i) => i !== speedAt && i !== speedAt + 1);
 const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 if (wanted("bundle")) await bundleSize();
 else if (wanted("client")) await build({ root, logLevel: "warn" });
 if (wanted("intro")) await introFrames();
 if (wanted("zoom")) await cityZoomFrames();
 if (wanted("client")) rows.push(...(await measureClient(dist)));
-if (wanted("sandbox")) await sandboxLoad();
+if (wanted("sandbox")) await sandboxLoad(clockSpeed);
 
 const widths = [
   Math.max(...rows.map((r) => r.name.length)),

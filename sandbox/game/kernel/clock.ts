@@ -1,7 +1,6 @@
 // The game clock. Game time runs `speed` times faster than the wall clock and stands still while the
 // sandbox is stopped, so a restart resumes the world where it was left.
 
-import { writeUnshared } from "./shared.ts";
 import { type Db, getMeta, setMeta } from "./store.ts";
 
 /** Length of one game day in wall milliseconds at clock speed 1 (ten minutes). */
@@ -74,13 +73,13 @@ export class GameClock {
 
   /**
    * Stores the game time reached, at most once per game second unless forced (on shutdown): the world runs
-   * this before every request, and a write per request would also make every request recompute what state
-   * documents share (see `sharedUntilChange`). No shared figure reads the clock, so this write leaves them.
+   * this before every request. No shared figure reads the meta table, so this write leaves them standing
+   * (see `sharedUntilChange`).
    */
   persist(force = false): void {
     const elapsed = Math.floor(this.elapsed());
     if (!force && this.persisted !== undefined && Math.abs(elapsed - this.persisted) < PERSIST_EVERY) return;
-    writeUnshared(this.db, () => setMeta(this.db, "clock.elapsed", String(elapsed)));
+    setMeta(this.db, "clock.elapsed", String(elapsed));
     this.persisted = elapsed;
   }
 

@@ -246,16 +246,15 @@ function parseJson<T>(text: string, fallback: T): T {
 }
 
 /**
- * A state document reads the same company's workers a dozen times: outside a transaction the rows are kept
- * until the next write. Inside one they are always read afresh, since a rollback leaves no trace in the
- * change stamp. Every call still builds its own objects, so a caller may change what it gets.
+ * A state document reads the same company's workers a dozen times: the rows are kept until the next write
+ * to that company's workers. Every call still builds its own objects, so a caller may change what it gets.
  */
 function workerRows(db: Db, companyId: number): readonly WorkerRow[] {
   const read = () =>
     db
       .prepare("SELECT * FROM workers WHERE company_id = ? ORDER BY hired_day, id")
       .all(companyId) as WorkerRow[];
-  return db.inTransaction ? read() : sharedUntilChange(db, `workers.${companyId}`, read);
+  return sharedUntilChange(db, `workers.${companyId}`, [`workers[company_id=${companyId}]`], read);
 }
 
 export function listWorkers(db: Db, companyId: number): Worker[] {

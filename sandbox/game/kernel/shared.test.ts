@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { rng } from "../random.ts";
 import { GameClock } from "./clock.ts";
 import { hireWorker, insertCompany, listWorkers } from "./company.ts";
-import { sharedUntilChange, writeUnshared } from "./shared.ts";
+import { changedKeys, computedCount, sharedUntilChange, watchedCount } from "./shared.ts";
 import { openDatabase } from "./store.ts";
 
 describe("statements and shared figures", () => {
@@ -14,44 +14,113 @@ describe("statements and shared figures", () => {
     db.close();
   });
 
-  it("computes a shared figure once while nothing is written, and afresh after any write", () => {
+  it("computes a shared figure once until a write to what it reads", () => {
     const db = openDatabase({ memory: true });
-    const compute = vi.fn(() => (db.prepare("SELECT COUNT(*) AS n FROM meta").get() as { n: number }).n);
-    const before = sharedUntilChange(db, "count", compute);
-    // Reads, however many, share one computation.
-    db.prepare("SELECT * FROM meta").all();
-    expect(sharedUntilChange(db, "count", compute)).toBe(before);
-    expect(compute).toHaveBeenCalledTimes(1);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('bench', '1')").run();
-    expect(sharedUntilChange(db, "count", compute)).toBe(before + 1);
-    expect(compute).toHaveBeenCalledTimes(2);
+    const a = insertCompany(db, { name: "甲", now: 0 });
+    const count = vi.fn(
+      () => (db.prepare("SELECT COUNT(*) AS n FROM company_cities").get() as { n: number }).n,
+    );
+    const levels = vi.fn(() => db.prepare("SELECT level FROM companies ORDER BY id").all());
+    const read = () => [
+      sharedUntilChange(db, "cities", ["company_cities"], count),
+      sharedUntilChange(db, "levels", ["companies(level)"], levels),
+    ];
+    read();
+    // Reads, and writes to other tables or columns, or that leave a watched column as it was, share one.
+    const writes: [string, () => void, number, number][] = [
+      ["a read", () => db.prepare("SELECT * FROM companies").all(), 1, 1],
+      ["another table", () => db.prepare("INSERT INTO meta (key, value) VALUES ('x', '1')").run(), 1, 1],
+      ["another column", () => db.prepare("UPDATE companies SET cash = 5").run(), 1, 1],
+      ["the same value", () => db.prepare("UPDATE companies SET level = level").run(), 1, 1],
+      ["a watched column", () => db.prepare("UPDATE companies SET level = 2").run(), 1, 2],
+      ["an insert", () => insertCompany(db, { name: "乙", now: 0 }), 1, 3],
+      [
+        "a watched table",
+        () => db.prepare("INSERT INTO company_cities VALUES (?, 'nanzhou', 0)").run(a.id),
+        2,
+        3,
+      ],
+      ["a delete", () => db.prepare("DELETE FROM company_cities").run(), 3, 3],
+    ];
+    for (const [what, write, cities, levelRuns] of writes) {
+      write();
+      read();
+      read();
+      expect([what, count.mock.calls.length, levels.mock.calls.length]).toEqual([what, cities, levelRuns]);
+    }
+    expect(computedCount(db, "levels")).toBe(3);
     // Keys and connections are apart.
     const other = openDatabase({ memory: true });
-    sharedUntilChange(other, "count", compute);
-    sharedUntilChange(db, "other", compute);
-    expect(compute).toHaveBeenCalledTimes(4);
+    sharedUntilChange(other, "cities", ["company_cities"], count);
+    sharedUntilChange(db, "other", ["company_cities"], count);
+    expect(count).toHaveBeenCalledTimes(5);
     db.close();
     other.close();
   });
 
-  it("keeps a shared figure across the clock's readings, but not across a write that follows one", () => {
+  it("counts the writes of a keyed watch per key, and tells which keys were written", () => {
+    const db = openDatabase({ memory: true });
+    const [a, b] = [insertCompany(db, { name: "甲", now: 0 }), insertCompany(db, { name: "乙", now: 0 })];
+    const levels = vi.fn((id: number) => db.prepare("SELECT level FROM companies WHERE id = ?").get(id));
+    const read = (id: number) =>
+      sharedUntilChange(db, `level.${id}`, [`companies(level)[id=${id}]`], () => levels(id));
+    read(a.id);
+    read(b.id);
+    const start = watchedCount(db, "companies(level)[id]") ?? -1;
+    db.prepare("UPDATE companies SET level = 3 WHERE id = ?").run(b.id);
+    // Only the written company's figure is worked out again.
+    expect([read(a.id), read(b.id)]).toEqual([{ level: 1 }, { level: 3 }]);
+    expect(levels).toHaveBeenCalledTimes(3);
+    db.prepare("UPDATE companies SET level = 4").run();
+    expect(changedKeys(db, "companies(level)[id]", start)).toEqual([b.id, a.id]);
+    expect(watchedCount(db, "companies(level)[id]")).toBe(start + 3);
+    expect(changedKeys(db, "companies(level)[id]", start + 3)).toEqual([]);
+    // A count from the future, or an unwatched name, tells nothing.
+    expect(changedKeys(db, "companies(level)[id]", start + 9)).toBeUndefined();
+    expect(changedKeys(db, "companies(name)[id]", 0)).toBeUndefined();
+    db.close();
+  });
+
+  it("keeps a shared figure across the clock's readings", () => {
     const db = openDatabase({ memory: true });
     let wall = 0;
     const clock = new GameClock(db, 1, () => wall);
     const compute = vi.fn(() => 0);
-    sharedUntilChange(db, "figure", compute);
+    sharedUntilChange(db, "figure", ["companies"], compute);
     for (let second = 1; second <= 3; second++) {
       wall = second * 1000;
       clock.persist();
     }
     expect(db.prepare("SELECT value FROM meta WHERE key = 'clock.elapsed'").get()).toEqual({ value: "3000" });
-    sharedUntilChange(db, "figure", compute);
+    sharedUntilChange(db, "figure", ["companies"], compute);
     expect(compute).toHaveBeenCalledTimes(1);
-    // The rows an exempt write touched are not counted against a later ordinary one.
-    writeUnshared(db, () => db.prepare("INSERT INTO meta (key, value) VALUES ('a', '1'), ('b', '2')").run());
-    db.prepare("UPDATE meta SET value = '3' WHERE key = 'a'").run();
-    sharedUntilChange(db, "figure", compute);
-    expect(compute).toHaveBeenCalledTimes(2);
+    db.close();
+  });
+
+  it("serves a kept figure inside a transaction, but keeps nothing worked out there", () => {
+    const db = openDatabase({ memory: true });
+    insertCompany(db, { name: "甲", now: 0 });
+    const names = vi.fn(() => db.prepare("SELECT name FROM companies ORDER BY id").all());
+    const read = () => sharedUntilChange(db, "names", ["companies(name)"], names);
+    read();
+    db.transaction(() => {
+      expect(read()).toEqual([{ name: "甲" }]);
+      expect(names).toHaveBeenCalledTimes(1);
+    })();
+    expect(() =>
+      db.transaction(() => {
+        db.prepare("UPDATE companies SET name = '丙'").run();
+        expect(read()).toEqual([{ name: "丙" }]);
+        throw new Error("refused");
+      })(),
+    ).toThrow("refused");
+    expect(read()).toEqual([{ name: "甲" }]);
+    expect(names).toHaveBeenCalledTimes(3);
+    // A figure first asked for inside a transaction is watched from the next read outside one.
+    db.transaction(() => sharedUntilChange(db, "first", ["company_cities"], names))();
+    sharedUntilChange(db, "first", ["company_cities"], names);
+    sharedUntilChange(db, "first", ["company_cities"], names);
+    expect(names).toHaveBeenCalledTimes(5);
     db.close();
   });
 

@@ -194,6 +194,19 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 3,
     up: (db) => db.exec("CREATE INDEX companies_bot ON companies (is_bot, id);"),
   },
+  {
+    // The company days of finished game days still to settle (settlement runs in slices).
+    version: 4,
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE settle_queue (
+          day INTEGER NOT NULL,
+          company_id INTEGER NOT NULL,
+          PRIMARY KEY (day, company_id)
+        );
+        CREATE INDEX settle_queue_company ON settle_queue (company_id, day);
+      `),
+  },
 ];
 
 export const DATABASE_FILE = "sandbox.sqlite";

@@ -8,4 +8,9 @@ export interface World {
   clock: GameClock;
   /** The seed the data folder was created with (a later `seed` option does not re-roll an existing world). */
   seed: number;
+  /**
+   * Settles what is still due for one company (a finished day settled in slices), before anything reads it
+   * or acts for it; absent where the world settles all at once.
+   */
+  catchUp?: (companyId: number) => void;
 }

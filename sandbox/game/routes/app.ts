@@ -5,14 +5,14 @@ import { bodyLimit } from "hono/body-limit";
 import { failure, GameError, INTERNAL_ERROR, NOT_FOUND } from "../errors.ts";
 import type { World } from "../kernel/world.ts";
 import type { RulesModule } from "../rules/types.ts";
-import { advance } from "../settlement.ts";
+import { type AdvanceOptions, advance } from "../settlement.ts";
 import { registerActionRoutes } from "./actions.ts";
 import { registerAuthRoutes } from "./auth.ts";
 import { registerChatRoutes } from "./chat.ts";
 import { BODY_TOO_LARGE, isJsonType, MAX_BODY_BYTES, NOT_JSON_TYPE } from "./http.ts";
 import { registerNotificationRoutes } from "./notifications.ts";
 
-export function createApp(world: World, modules: readonly RulesModule[]): Hono {
+export function createApp(world: World, modules: readonly RulesModule[], settle: AdvanceOptions = {}): Hono {
   const app = new Hono();
 
   app.onError((err, c) => {
@@ -46,7 +46,7 @@ export function createApp(world: World, modules: readonly RulesModule[]): Hono {
   );
   // The world catches up with the clock before any answer, so every answer shows the present.
   app.use("/api/*", async (_c, next) => {
-    advance(world, modules);
+    advance(world, modules, settle);
     await next();
   });
 

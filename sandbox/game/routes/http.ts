@@ -46,6 +46,7 @@ export function sessionCompany(c: Context, world: World): number | undefined {
   const row = world.db
     .prepare("SELECT company_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
     .get(sha256Hex(token), world.clock.wallNow()) as { company_id: number } | undefined;
+  if (row) world.catchUp?.(row.company_id);
   return row?.company_id;
 }
 

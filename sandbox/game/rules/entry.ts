@@ -46,10 +46,13 @@ function cityPresence(db: Db): ReadonlyMap<string, number> {
   return new Map(rows.map((r) => [r.city_id, r.n]));
 }
 
+/** What the city presence is counted from: new companies, home cities, opened cities. */
+const PRESENCE_READS = ["companies(city_id)", "company_cities"];
+
 function decorate(doc: StateDocument, ctx: RuleContext): void {
   const { db, company } = ctx;
   const opened = openedCities(db, company.id);
-  const presence = sharedUntilChange(db, "entry.cityPresence", () => cityPresence(db));
+  const presence = sharedUntilChange(db, "entry.cityPresence", PRESENCE_READS, () => cityPresence(db));
   doc.v1.cityQuota = { used: opened.length, total: expansionQuota(company.level) };
   doc.v1.cities = CITIES.map((c) => ({
     id: c.id,

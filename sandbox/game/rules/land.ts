@@ -340,10 +340,8 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
   const owned = db
     .prepare("SELECT * FROM land_plots WHERE owner_id = ? ORDER BY rowid")
     .all(company.id) as PlotRow[];
-  // The round's plots are the same for every document until the next write; inside a transaction that may
-  // still fail, nothing is kept.
-  const plots = (n: number) =>
-    db.inTransaction ? plotsOf(db, n) : sharedUntilChange(db, `land.plots.${n}`, () => plotsOf(db, n));
+  // The round's plots are the same for every document until the next bid or settlement.
+  const plots = (n: number) => sharedUntilChange(db, `land.plots.${n}`, ["land_plots"], () => plotsOf(db, n));
   const offered = round
     ? plots(round.round).filter((p) => p.status === "open" && cities.has(p.city_id) && p.owner_id === null)
     : [];

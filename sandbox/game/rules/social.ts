@@ -5,7 +5,7 @@
 import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "../catalog.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
 import { book, type Company, listCompanies, notify, openCity, openedCities } from "../kernel/company.ts";
-import { sharedUntilChange } from "../kernel/shared.ts";
+import { changedKeys, sharedUntilChange, watchedCount } from "../kernel/shared.ts";
 import { type Db, getMeta, setMeta } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "../random.ts";
@@ -105,15 +105,20 @@ type Ranked = Pick<
 
 type Score = (c: Ranked) => number;
 
-/** One ranking of every initialised company: sorted once, with each company's place. */
-interface Ranking {
-  sorted: readonly Ranked[];
-  place: ReadonlyMap<number, number>;
-}
+/** Whether `a` ranks above `b` on a board (negative), below it (positive); ties go to the older company. */
+const order = (score: Score) => (a: Ranked, b: Ranked) => score(b) - score(a) || a.id - b.id;
 
-function rank(companies: readonly Ranked[], score: Score): Ranking {
-  const sorted = [...companies].sort((a, b) => score(b) - score(a) || a.id - b.id);
-  return { sorted, place: new Map(sorted.map((c, i) => [c.id, i])) };
+/** Where `c` stands, or would stand, on a board sorted by `score`. */
+function position(sorted: readonly Ranked[], c: Ranked, score: Score): number {
+  const before = order(score);
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (before(sorted[mid] as Ranked, c) < 0) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 const BOARDS = {
@@ -122,47 +127,95 @@ const BOARDS = {
 } as const;
 
 /**
- * The four rankings, shared by every document until the database changes. Only the columns a board shows
- * are read: this runs over every company after each change, with requests waiting behind it.
+ * The columns a board shows or ranks by, keyed by company: cash, levels and cities move far more often and
+ * change no board, and a write to a few companies (a settlement slice, one company settled before its own
+ * request) re-reads only those.
  */
-function rankings(db: Db): Record<string, Ranking> {
-  const companies = (
-    db
-      .prepare(
-        `SELECT id, name, association, season_work, season_profit, total_work, total_profit
-         FROM companies WHERE initialized = 1 ORDER BY id`,
-      )
-      .all() as {
-      id: number;
-      name: string;
-      association: string | null;
-      season_work: number;
-      season_profit: number;
-      total_work: number;
-      total_profit: number;
-    }[]
-  ).map(
-    (r): Ranked => ({
-      id: r.id,
-      name: r.name,
-      association: r.association,
-      seasonWork: r.season_work,
-      seasonProfit: r.season_profit,
-      totalWork: r.total_work,
-      totalProfit: r.total_profit,
-    }),
-  );
-  const out: Record<string, Ranking> = {};
-  for (const [period, scores] of Object.entries(BOARDS)) {
-    out[`${period}.work`] = rank(companies, scores.work);
-    out[`${period}.profit`] = rank(companies, scores.profit);
+const RANKED =
+  "companies(initialized, name, association, season_work, season_profit, total_work, total_profit)[id]";
+
+/** Past this many written companies the boards are read whole again. */
+const PATCH_LIMIT = 256;
+
+interface RankedRow {
+  id: number;
+  name: string;
+  association: string | null;
+  season_work: number;
+  season_profit: number;
+  total_work: number;
+  total_profit: number;
+}
+
+const RANKED_COLUMNS = "id, name, association, season_work, season_profit, total_work, total_profit";
+
+function ranked(r: RankedRow): Ranked {
+  return {
+    id: r.id,
+    name: r.name,
+    association: r.association,
+    seasonWork: r.season_work,
+    seasonProfit: r.season_profit,
+    totalWork: r.total_work,
+    totalProfit: r.total_profit,
+  };
+}
+
+/** Every initialised company as the boards show it, and each board sorted. */
+interface Rankings {
+  companies: Map<number, Ranked>;
+  boards: Record<string, Ranked[]>;
+}
+
+const SCORES = Object.entries(BOARDS).flatMap(([period, scores]) =>
+  Object.entries(scores).map(([figure, score]) => [`${period}.${figure}`, score] as const),
+);
+
+/** The boards kept between documents, with the count of writes they show. */
+const kept = new WeakMap<Db, Rankings & { count: number }>();
+
+/**
+ * The four rankings, shared by every document until a write to what they show. After writes to a few
+ * companies only those rows are read again and moved on each board; a kept board is patched in place also
+ * inside a transaction, but its count moves only outside one, so after a rollback the same companies are
+ * read again.
+ */
+function rankings(db: Db): Rankings {
+  const count = watchedCount(db, RANKED);
+  const last = kept.get(db);
+  const changed = last && count !== undefined ? changedKeys(db, RANKED, last.count) : undefined;
+  if (last && changed && changed.length <= PATCH_LIMIT) {
+    const one = db.prepare(`SELECT ${RANKED_COLUMNS} FROM companies WHERE id = ? AND initialized = 1`);
+    for (const key of changed) {
+      const id = Number(key);
+      const old = last.companies.get(id);
+      const row = one.get(id) as RankedRow | undefined;
+      const now = row ? ranked(row) : undefined;
+      for (const [board, score] of SCORES) {
+        const sorted = last.boards[board] ?? [];
+        if (old) sorted.splice(position(sorted, old, score), 1);
+        if (now) sorted.splice(position(sorted, now, score), 0, now);
+      }
+      if (now) last.companies.set(id, now);
+      else last.companies.delete(id);
+    }
+    if (count !== undefined && !db.inTransaction) last.count = count;
+    return last;
   }
-  return out;
+  const rows = db
+    .prepare(`SELECT ${RANKED_COLUMNS} FROM companies WHERE initialized = 1 ORDER BY id`)
+    .all() as RankedRow[];
+  const companies = new Map(rows.map((r) => [r.id, ranked(r)]));
+  const boards: Record<string, Ranked[]> = {};
+  for (const [board, score] of SCORES) boards[board] = [...companies.values()].sort(order(score));
+  const made = { companies, boards };
+  if (count !== undefined && !db.inTransaction) kept.set(db, { ...made, count });
+  return made;
 }
 
 function leaderboards(db: Db, me: Company): Record<string, unknown> {
-  const shared = sharedUntilChange(db, "social.rankings", () => rankings(db));
-  const board = (ranking: Ranking, score: Score, other: Score, key: "work" | "profit") => {
+  const shared = sharedUntilChange(db, "social.rankings", [RANKED], () => rankings(db));
+  const board = (name: string, score: Score, other: Score, key: "work" | "profit") => {
     const row = (c: Ranked, i: number) => ({
       rank: i + 1,
       companyId: String(c.id),
@@ -172,12 +225,14 @@ function leaderboards(db: Db, me: Company): Record<string, unknown> {
       [key === "work" ? "profit" : "work"]: other(c),
       mine: c.id === me.id,
     });
-    let sorted = ranking.sorted;
-    let myIndex = ranking.place.get(me.id);
-    if (myIndex === undefined) {
+    let sorted: readonly Ranked[] = shared.boards[name] ?? [];
+    const ranked = shared.companies.get(me.id);
+    let myIndex: number;
+    if (ranked) myIndex = position(sorted, ranked, score);
+    else {
       // A company that has not entered the world yet still sees where it would stand.
-      sorted = [...sorted, me].sort((a, b) => score(b) - score(a) || a.id - b.id);
-      myIndex = sorted.indexOf(me);
+      myIndex = position(sorted, me, score);
+      sorted = [...sorted.slice(0, myIndex), me, ...sorted.slice(myIndex, BOARD_SIZE)];
     }
     const rows = sorted.slice(0, BOARD_SIZE).map((c, i) => row(c.id === me.id ? me : c, i));
     if (myIndex >= BOARD_SIZE) rows.push(row(me, myIndex));
@@ -187,8 +242,8 @@ function leaderboards(db: Db, me: Company): Record<string, unknown> {
   const boards = (period: keyof typeof BOARDS) => {
     const { work, profit } = BOARDS[period];
     return {
-      work: board(shared[`${period}.work`] as Ranking, work, profit, "work"),
-      profit: board(shared[`${period}.profit`] as Ranking, profit, work, "profit"),
+      work: board(`${period}.work`, work, profit, "work"),
+      profit: board(`${period}.profit`, profit, work, "profit"),
     };
   };
   return { season: boards("season"), lifetime: boards("lifetime") };

@@ -502,8 +502,7 @@ function endContract(
 /** The bot companies that hire dispatched people; the same in every document until the next write. */
 function botEmployers(db: Db): { id: string; name: string }[] {
   const list = () => listCompanies(db, { bots: true }).map((b) => ({ id: String(b.id), name: b.name }));
-  // Inside a transaction that may still fail, nothing is kept.
-  const employers = db.inTransaction ? list() : sharedUntilChange(db, "teams.employers", list);
+  const employers = sharedUntilChange(db, "teams.employers", ["companies(is_bot, name)"], list);
   return employers.map((e) => ({ ...e }));
 }
 
