@@ -24,6 +24,16 @@ afterEach(() => {
   for (const s of open.splice(0)) s.close();
 });
 
+/** A fresh world on a fake clock with `count` new players in it, named `prefix-0`, `prefix-1`, … */
+async function worldWithPlayers(count: number, prefix: string) {
+  const clock = new FakeClock();
+  const server = createGameServer({ memory: true, now: clock.now });
+  open.push(server);
+  const players = Array.from({ length: count }, () => new Player(server.app));
+  for (const [i, p] of players.entries()) await p.newPlayer(`${prefix}-${i}`);
+  return { clock, db: server.world.db, players };
+}
+
 describe("the state document", () => {
   // The rules modules each add their part; together they must keep the document the client reads.
   it("has the same shape for a seeded web account and for a new company", async () => {
@@ -48,12 +58,7 @@ describe("the state document", () => {
 
 describe("what every document shares", () => {
   it("is worked out again only after a write to what it shows", async () => {
-    const clock = new FakeClock();
-    const server = createGameServer({ memory: true, now: clock.now });
-    open.push(server);
-    const { db } = server.world;
-    const players = [new Player(server.app), new Player(server.app)];
-    for (const [i, p] of players.entries()) await p.newPlayer(`shared-${i}`);
+    const { clock, db, players } = await worldWithPlayers(2, "shared");
     const counts = () => ({
       rankings: computedCount(db, "social.rankings"),
       presence: computedCount(db, "entry.cityPresence"),
@@ -90,12 +95,7 @@ describe("what every document shares", () => {
 
 describe("the boards", () => {
   it("rank as a fresh reading does after writes to a few companies, to many, and to none", async () => {
-    const clock = new FakeClock();
-    const server = createGameServer({ memory: true, now: clock.now });
-    open.push(server);
-    const { db } = server.world;
-    const players = Array.from({ length: 12 }, () => new Player(server.app));
-    for (const [i, p] of players.entries()) await p.newPlayer(`board-${i}`);
+    const { db, players } = await worldWithPlayers(12, "board");
     const [viewer] = players;
     if (!viewer) throw new Error("no player");
     const ids = (db.prepare("SELECT id FROM companies WHERE initialized = 1").all() as { id: number }[]).map(

@@ -16,6 +16,7 @@ import {
   useState,
 } from "react";
 import { appHost } from "../platform/host.ts";
+import { afterFrame } from "../ui/after_frame.ts";
 import { Icon } from "../ui/icons.tsx";
 import { SceneAreaSize, useElementSize } from "../ui/measure.tsx";
 import { useBackHandler } from "../ui/overlays.tsx";
@@ -260,15 +261,7 @@ function SceneStack({
   if (keep && !revealed) kept.current.set(identity, children);
   const shown = revealed ? kept.current.get(identity) : children;
   useEffect(() => {
-    if (!revealed) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setFresh(identity)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (revealed) return afterFrame(() => startTransition(() => setFresh(identity)));
   }, [revealed, identity]);
   // A scene drawn fresh (not kept, or not drawn before) needs no update after it comes up.
   if (!revealed && fresh !== identity) setFresh(identity);

@@ -4,6 +4,7 @@
 import type * as React from "react";
 import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
+import { afterFrame } from "./after_frame.ts";
 
 /** The sheet's life: drawn at its starting position, resting, or leaving. */
 type Phase = "starting" | "open" | "ending";
@@ -87,18 +88,6 @@ function longestTransition(el: HTMLElement): number {
   const durations = seconds(style.transitionDuration);
   const delays = seconds(style.transitionDelay);
   return Math.max(0, ...durations.map((d, i) => (d + (delays[i] ?? 0)) * 1000));
-}
-
-/** Runs `run` after the next frame has been drawn; the returned undo cancels it. */
-function afterFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
 }
 
 export function Sheet(props: SheetProps): React.ReactNode {
@@ -230,17 +219,25 @@ export function Sheet(props: SheetProps): React.ReactNode {
   useEffect(() => {
     const popup = popupRef.current;
     if (!popup || !open) return;
-    let drag: { x: number; y: number; dy: number; moving: boolean; at: number; speed: number } | null = null;
-    const setMovement = (dy: number) => {
+    let drag: {
+      x: number;
+      y: number;
+      dy: number;
+      moving: boolean;
+      at: number;
+      speed: number;
+      /** The sheet's height, read once when the drag starts moving (not on every move). */
+      height: number;
+    } | null = null;
+    const setMovement = (dy: number, height: number) => {
       popup.style.setProperty("--sheet-drag-y", `${dy}px`);
-      const height = popup.offsetHeight || 1;
       backdropRef.current?.style.setProperty("--sheet-drag-progress", String(Math.min(1, dy / height)));
     };
     const begin = (x: number, y: number, target: EventTarget | null) => {
       const content = contentRef.current;
       const inContent = target instanceof Node && content?.contains(target);
       if (inContent && content && content.scrollTop > 0) return;
-      drag = { x, y, dy: 0, moving: false, at: performance.now(), speed: 0 };
+      drag = { x, y, dy: 0, moving: false, at: performance.now(), speed: 0, height: 1 };
     };
     // False when the gesture is not a drag of the sheet (a scroll or a sideways move): let it be.
     const move = (x: number, y: number): boolean => {
@@ -253,6 +250,7 @@ export function Sheet(props: SheetProps): React.ReactNode {
           return false;
         }
         drag.moving = true;
+        drag.height = popup.offsetHeight || 1;
         popup.setAttribute("data-swiping", "");
       }
       const now = performance.now();
@@ -260,7 +258,7 @@ export function Sheet(props: SheetProps): React.ReactNode {
       drag.speed = (down - drag.dy) / Math.max(1, now - drag.at);
       drag.at = now;
       drag.dy = down;
-      setMovement(down);
+      setMovement(down, drag.height);
       return true;
     };
     const swallow = (e: Event) => e.stopPropagation();
@@ -272,8 +270,8 @@ export function Sheet(props: SheetProps): React.ReactNode {
       // The click that ends a mouse drag is not a press on what lies under it.
       window.addEventListener("click", swallow, { capture: true, once: true });
       setTimeout(() => window.removeEventListener("click", swallow, true), 0);
-      if (dragCloses(d.dy, d.speed, popup.offsetHeight)) latest.current.onClose();
-      else setMovement(0);
+      if (dragCloses(d.dy, d.speed, d.height)) latest.current.onClose();
+      else setMovement(0, d.height);
     };
     const onTouchStart = (e: TouchEvent) => {
       const t = e.touches[0];
