@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Locator, type Page } from "playwright-core";
 import { build } from "vite";
 import { injectOverlay } from "../../sandbox/devhost/server.ts";
 import { channelPrefix } from "../../src/core/config.ts";
@@ -24,7 +24,7 @@ export interface Measure {
 
 const RUNS = 5;
 // Starts vary most with the machine's other work; their medians take more runs.
-const START_RUNS = 9;
+const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -244,6 +244,18 @@ const lastTap = (page: Page, framesFrom: number) =>
     return { tap: b.taps.at(-1), frames: b.frames.slice(from + 1).map(([, frame]) => frame) };
   }, framesFrom);
 
+/**
+ * Where a measured tap lands, found before the tap: a locator's own click runs Playwright's hit-target
+ * check in the page on each of its events (a hit test, so a layout, in the tap's task), which is the
+ * test driver's work and not the app's. A raw press at the point is what a finger does.
+ */
+async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
+  await target.waitFor();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the tapped element has no box");
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 export async function measureClient(dist: string): Promise<Measure[]> {
   await writeBlankPage(dist);
   const sandbox = await startSandbox(["--client", dist]);
@@ -460,9 +472,10 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     await page.waitForTimeout(1000);
     for (let i = 0; i < RUNS * 2; i++) {
       const tab = tabs[i % tabs.length] as string;
+      const at = await centreOf(page.getByTestId(tab));
       idleWork.push(await windowAfter(async () => {}));
       const framesFrom = await frameCount(page);
-      tapWork.push(await windowAfter(() => page.getByTestId(tab).click()));
+      tapWork.push(await windowAfter(() => page.mouse.click(at.x, at.y)));
       const { tap, frames } = await lastTap(page, framesFrom);
       if (tap) tapTimes.push(tap.painted - tap.at);
       for (const frame of frames) worstFrame = Math.max(worstFrame, frame);
@@ -495,8 +508,9 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     for (let i = 0; i < RUNS; i++) {
       await release();
       await page.waitForTimeout(300);
+      const at = await centreOf(page.getByRole("button", { name: "查看土地" }));
       const framesFrom = await frameCount(page);
-      await page.getByRole("button", { name: "查看土地" }).click();
+      await page.mouse.click(at.x, at.y);
       // Polled on a timer, not every frame, so the wait adds no work to the frames it waits for.
       await page.waitForFunction(
         () => ((window as unknown as { __bench: Bench }).__bench.taps.at(-1)?.sheet ?? 0) > 0,
@@ -510,6 +524,12 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         if (tap.slid) slid += 1;
       }
       for (const frame of frames) worstSheetFrame = Math.max(worstSheetFrame, frame);
+      if (process.env.BENCH_TAPS)
+        console.log(
+          "   sheet",
+          tap && (tap.sheet - tap.at).toFixed(0),
+          frames.map((f) => f.toFixed(0)).join(" "),
+        );
       if (i < RUNS - 1) {
         await page.keyboard.press("Escape");
         await page.waitForTimeout(600);

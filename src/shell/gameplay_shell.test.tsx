@@ -11,7 +11,7 @@ import type { AppLifecycle } from "../platform/contracts.ts";
 import { OverlayProvider, useBackPress } from "../ui/overlays.tsx";
 import { SceneTag } from "../ui/scene_widgets.tsx";
 import { GameScreen, loadScenes } from "./game_screen.tsx";
-import { gameplayShell } from "./gameplay_shell.tsx";
+import { gameplayShell, SCENE_WARM_MS } from "./gameplay_shell.tsx";
 import { companyTools, engineeringTools, menu, panelHeading, type Shell, sceneFrame } from "./kit/index.ts";
 
 const hostMock = vi.hoisted(() => ({ setSystemBars: vi.fn(async () => {}) }));
@@ -223,6 +223,14 @@ describe("scene choice", () => {
         [...document.querySelectorAll(".scene-keep")].map((layer) => layer.getAttribute("data-scene")),
       ).toEqual(["false:2:", "false:1:", "false:3:", "false:4:"]);
       expect(screen.getByTestId("scene-current").getAttribute("data-scene")).toBe("false:0:");
+      // Each is drawn at the warming opacity for a while (so it is rasterized before a tap), then hidden.
+      const warming = () =>
+        [...document.querySelectorAll(".scene-keep--warming")].map((layer) =>
+          layer.getAttribute("data-scene"),
+        );
+      expect(warming()).toEqual(["false:4:"]);
+      act(() => vi.advanceTimersByTime(SCENE_WARM_MS));
+      expect(warming()).toEqual([]);
       const company = document.querySelector('[data-scene="false:3:"] > *');
       // Drawn while the city is up, its panel is already its own: the tap keeps the DOM as it is.
       const panel = company?.querySelector(".scene-frame__scroll");

@@ -224,6 +224,12 @@ interface KeptScene {
 const PRERENDER_AFTER_MS = 600;
 
 /**
+ * How long a scene drawn hidden stays at the warming opacity: its first frame, then time for the
+ * compositor to rasterize its screenful and decode its pictures off the main thread.
+ */
+export const SCENE_WARM_MS = 600;
+
+/**
  * The scene area's layers. The scene that is up is drawn fresh on every render, fading in over the one it
  * replaces, which keeps its DOM (and scroll positions) while it fades out. Tab scenes stay mounted once
  * drawn, hidden but laid out, and are not rendered again while hidden: coming back to a tab only shows
@@ -268,6 +274,7 @@ function SceneStack({
   for (const scene of background) {
     if (!kept.current.has(scene.identity)) kept.current.set(scene.identity, scene.node);
   }
+  const warm = useWarmLayers(identity, [...kept.current.keys()]);
 
   useLayoutEffect(() => {
     const before = committed.current;
@@ -328,7 +335,12 @@ function SceneStack({
     </div>
   );
   const hiddenLayer = (id: string, node: ReactNode) => (
-    <div key={id} className="scene-keep" aria-hidden="true" data-scene={id}>
+    <div
+      key={id}
+      className={warm.has(id) ? "scene-keep" : "scene-keep scene-keep--warming"}
+      aria-hidden="true"
+      data-scene={id}
+    >
       <LayerContent identity={id}>{node}</LayerContent>
     </div>
   );
@@ -344,6 +356,33 @@ function SceneStack({
       {!keep && currentLayer(children)}
     </div>
   );
+}
+
+/**
+ * The kept layers whose pictures are ready. The compositor rasterizes and decodes only what it draws, and
+ * a layer at opacity 0 is not drawn: a scene drawn hidden would make the tap that first brings it up wait
+ * for its whole screenful (80 ms and more on a slow phone). So a hidden layer is first shown at an opacity
+ * nobody can see (`scene-keep--warming`) for `SCENE_WARM_MS`; its tiles stay once rasterized. A layer that
+ * has been up is ready.
+ */
+function useWarmLayers(identity: string, keptIds: readonly string[]): ReadonlySet<string> {
+  const [warm, setWarm] = useState<ReadonlySet<string>>(() => new Set([identity]));
+  if (keptIds.includes(identity) && !warm.has(identity)) setWarm(new Set([...warm, identity]));
+  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const id of keptIds) {
+      if (warm.has(id) || id === identity || timers.current.has(id)) continue;
+      const timer = setTimeout(() => setWarm((before) => new Set([...before, id])), SCENE_WARM_MS);
+      timers.current.set(id, timer);
+    }
+  });
+  useEffect(() => {
+    const all = timers.current;
+    return () => {
+      for (const timer of all.values()) clearTimeout(timer);
+    };
+  }, []);
+  return warm;
 }
 
 /** A layer's scene, told which view it is drawn for. */
