@@ -123,11 +123,15 @@ export const INIT = `
     tap.sheet = now;
     tap.slid = slidSheets.has(sheet);
   }, 0));
+  // The sheets shown are taken at the press, not in the click's task: a visibility check reads style and
+  // layout, which would be the bench's work inside the measured tap.
+  let shownAtPress = [];
+  addEventListener("pointerdown", () => { shownAtPress = visible(); }, true);
   addEventListener("click", (e) => {
     const tap = { at: e.timeStamp, painted: 0, sheet: 0, slid: null };
     B.taps.push(tap);
     requestAnimationFrame(() => setTimeout(() => { tap.painted = performance.now(); }, 0));
-    awaitSheet(tap, visible());
+    awaitSheet(tap, shownAtPress);
   }, true);
   // With the starting style when seen, or when it is taken off (computed, then dropped before the frame).
   const entering = (sheet, had) => {
@@ -497,17 +501,25 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       met: tapMedian <= 50 && worstFrame <= 50,
     });
 
-    await pollsRunning(true);
-    // The land sheet of a large company: open it, then a poll with it open.
+    // The land sheet of a large company: open it, then a poll with it open. One large answer goes through
+    // first, so the sheet lists the large company's plots; then, as for the tabs, no poll runs while the
+    // opens are measured (a poll's frames, and the page script's rewrite of each large answer, are not the
+    // tap's).
     await page.getByTestId("nav-4").click();
     await page.waitForTimeout(800);
     await setMode("large");
+    await pollsRunning(true);
+    await nextHeld();
+    await release();
+    await pollsRunning(false);
+    await page.waitForTimeout(1000);
     const sheetTimes: number[] = [];
     let slid = 0;
     let worstSheetFrame = 0;
     for (let i = 0; i < RUNS; i++) {
+      // A poll already on its way when they were stopped.
       await release();
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(600);
       const at = await centreOf(page.getByRole("button", { name: "查看土地" }));
       const framesFrom = await frameCount(page);
       await page.mouse.click(at.x, at.y);
@@ -535,6 +547,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         await page.waitForTimeout(600);
       }
     }
+    await pollsRunning(true);
     const cards = await page.locator('[data-testid="plot-card"]').count();
     const sheetMedian = median(sheetTimes);
     out.push({

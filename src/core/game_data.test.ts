@@ -234,6 +234,18 @@ describe("GameData", () => {
   });
 
   test.each([
+    ["w1", 0],
+    [7, 1],
+    // Places match ids by their text, as the scenes' own worker ids are text.
+    ["7", 1],
+    ["w9", -1],
+    ["", -1],
+    [null, -1],
+  ])("workerIndex(%j) is %i", (id, place) => {
+    expect(game.workerIndex(id)).toBe(place);
+  });
+
+  test.each([
     [undefined, true],
     [null, true],
     ["", true],

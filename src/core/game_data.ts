@@ -196,6 +196,7 @@ export class GameData {
   #plots?: readonly Readonly<JsonObject>[];
   #departments?: readonly Readonly<JsonObject>[];
   #workers?: readonly Readonly<JsonObject>[];
+  #workerIndex?: ReadonlyMap<string, number>;
   #fullWorkers?: readonly Readonly<JsonObject>[];
   #projects?: readonly Readonly<JsonObject>[];
 
@@ -267,6 +268,23 @@ export class GameData {
   /** The worker summary (from `v1.workers`) with this id, or an empty object. */
   worker(workerId: unknown): Readonly<JsonObject> {
     return firstWithId(this.workers, workerId) ?? EMPTY;
+  }
+
+  /**
+   * The place in `v1.workers` of the worker whose id reads as this one (its portrait follows it), or -1.
+   * A strip of N tiles asks once per tile, so the places are worked out once per document.
+   */
+  workerIndex(workerId: unknown): number {
+    if (!this.#workerIndex) {
+      const places = new Map<string, number>();
+      this.workers.forEach((w, i) => {
+        const id = textOf(w.id);
+        if (id !== "" && !places.has(id)) places.set(id, i);
+      });
+      this.#workerIndex = places;
+    }
+    const id = textOf(workerId);
+    return id === "" ? -1 : (this.#workerIndex.get(id) ?? -1);
   }
 
   /** The full worker record (from `company.workers`) with this id, or an empty object. */

@@ -20,11 +20,18 @@ export function useRipple(enabled = true): {
   const next = useRef(0);
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     if (!enabled) return;
-    const box = event.currentTarget.getBoundingClientRect();
-    const size = Math.hypot(box.width, box.height) * 2;
-    const ripple = { id: next.current++, x: event.clientX - box.left, y: event.clientY - box.top, size };
-    // A few at most: animationend may never come (hidden tab, reduced motion).
-    setRipples((list) => [...list.slice(-2), ripple]);
+    const host = event.currentTarget;
+    const { clientX, clientY } = event;
+    // Measured in the next frame's animation callbacks, where that frame lays the page out anyway: read in
+    // the press, the box would cost a layout of its own before the tap's work, which then lays out again.
+    requestAnimationFrame(() => {
+      if (!host.isConnected) return;
+      const box = host.getBoundingClientRect();
+      const size = Math.hypot(box.width, box.height) * 2;
+      const ripple = { id: next.current++, x: clientX - box.left, y: clientY - box.top, size };
+      // A few at most: animationend may never come (hidden tab, reduced motion).
+      setRipples((list) => [...list.slice(-2), ripple]);
+    });
   };
   const layer = (
     <span className="ripple-layer" aria-hidden="true">

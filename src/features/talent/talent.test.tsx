@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
@@ -8,7 +8,7 @@ import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
 import { TALENT_TAB } from "../../shell/kit/index.ts";
 import { OverlayProvider } from "../../ui/overlays.tsx";
 import { recruitSheet } from "./recruit_sheet.tsx";
-import { TalentScene, talentDirectory, talentView } from "./talent_scene.tsx";
+import { STRIP_FIRST, TalentScene, talentDirectory, talentView } from "./talent_scene.tsx";
 import { examsSheet, skillSheet, transferSheet, workerSheet } from "./worker_sheets.tsx";
 
 afterEach(cleanup);
@@ -167,6 +167,27 @@ describe("talent scene", () => {
     await userEvent.click(portraits()[1] as HTMLElement);
     expect(shell().workerId).toBe("W2");
     expect(document.querySelector(".talent-text__name")?.textContent).toBe("张国栋");
+  });
+
+  test("a long strip renders the tiles that fit first and the rest in the frames after; each keeps its picture", async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ({ ...WORKERS[1], id: `M${i}`, name: `员工${i}` }));
+    mount(doc({ workers: many }), (s) => {
+      s.workerId = "M2";
+    });
+    expect(portraits()).toHaveLength(STRIP_FIRST);
+    await waitFor(() => expect(portraits()).toHaveLength(30));
+    const strip = screen.getByTestId("talent-strip");
+    expect(strip.lastElementChild?.textContent).toBe("招募");
+    // The portrait follows the worker's place in the list: the fourth picture for the third worker.
+    const picture = (tile: Element | undefined) => tile?.querySelector("img")?.getAttribute("src");
+    expect([picture(portraits()[2]), picture(portraits()[4])]).toEqual([
+      "/assets/art/person-2.webp",
+      "/assets/art/talent-hero.webp",
+    ]);
+    expect(document.querySelector(".talent-portrait img")?.getAttribute("src")).toBe(
+      "/assets/art/person-2.webp",
+    );
+    expect(portraits()[2]?.classList.contains("staff-portrait--active")).toBe(true);
   });
 
   test("the strip ends with the recruit tool, also with one worker", () => {

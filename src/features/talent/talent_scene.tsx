@@ -9,7 +9,7 @@ import {
   mdiPlus,
   mdiSchoolOutline,
 } from "@mdi/js";
-import { type ReactNode, useId, useRef, useState } from "react";
+import { type ReactNode, useCallback, useId, useRef, useState } from "react";
 import {
   type GameData,
   type JsonObject,
@@ -30,11 +30,12 @@ import {
 } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useFitScale } from "../../ui/measure.tsx";
+import { useProgressiveCount } from "../../ui/progressive.ts";
 import { SceneButton, SceneStats, SceneTabs, SceneTool } from "../../ui/scene_widgets.tsx";
 import { assetUrl, GameArt, WorkerAvatar } from "../../ui/widgets.tsx";
 import { teamsSheet } from "../teams/index.ts";
 import { recruitSheet } from "./recruit_sheet.tsx";
-import { staffPortrait } from "./staff_portrait.tsx";
+import { StaffPortrait } from "./staff_portrait.tsx";
 import "./talent.css";
 import {
   certificateText,
@@ -47,6 +48,8 @@ import {
 } from "./worker_sheets.tsx";
 
 export const TALENT_PANEL_HEIGHT = 344;
+/** Strip tiles rendered with the scene, and added in each frame after: a little more than the strip shows. */
+export const STRIP_FIRST = 8;
 export const TALENT_TABS = ["档案", "经营技能", "任职"] as const;
 
 type Worker = Readonly<JsonObject>;
@@ -70,8 +73,7 @@ export function shownWorker(s: Shell): Worker | undefined {
 
 /** The worker's place in `v1.workers` (its portrait); 0 when it is not there. */
 export function workerPosition(game: GameData, workerId: unknown): number {
-  const index = game.workers.findIndex((w) => textOf(w.id) === textOf(workerId));
-  return Math.max(0, index);
+  return Math.max(0, game.workerIndex(workerId));
 }
 
 /** The chosen business skill: the view's `skillIndex` kept within the list; an empty record without skills. */
@@ -120,10 +122,7 @@ export function TalentScene({ s }: { s: Shell }): ReactNode {
   const workers = game.workers;
   const idle = workers.filter((w) => game.idle(w)).length;
   const worker = shownWorker(s);
-  const shownIndex = Math.max(
-    0,
-    workers.findIndex((w) => textOf(w.id) === s.workerId),
-  );
+  const shownIndex = workerPosition(game, s.workerId);
   const skill = chosenSkill(s);
   const level = worker ? skillLevel(worker, skill.id) : 0;
 
@@ -155,29 +154,7 @@ export function TalentScene({ s }: { s: Shell }): ReactNode {
         <p className="talent-text__skill">{textOf(skill.name, "经营伙伴")}</p>
         <p className="talent-text__level">{`Lv.${level}`}</p>
       </div>
-      <div className="talent-strip" data-testid="talent-strip">
-        {workers.map((w, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: workers are listed in document order
-          <div key={i} className="talent-strip__item">
-            {staffPortrait(
-              s,
-              w,
-              () => {
-                s.workerId = textOf(w.id);
-                s.redraw();
-              },
-              { active: i === shownIndex },
-            )}
-          </div>
-        ))}
-        <SceneTool
-          label="招募"
-          icon={mdiPlus}
-          dark
-          testId="talent-recruit"
-          onPressed={() => void recruitSheet(s)}
-        />
-      </div>
+      <TalentStrip s={s} workers={workers} shownIndex={shownIndex} />
     </div>
   ) : (
     <div className="talent-empty">
@@ -196,6 +173,46 @@ export function TalentScene({ s }: { s: Shell }): ReactNode {
     panel: talentPanel(s, worker, skill, level),
     panelHeight: TALENT_PANEL_HEIGHT,
   });
+}
+
+/**
+ * Every worker's tile, then the recruit tool. A large company has a long strip: the tiles that fit come
+ * with the scene, the rest over the next frames, each step rendering only the strip.
+ */
+function TalentStrip({
+  s,
+  workers,
+  shownIndex,
+}: {
+  s: Shell;
+  workers: readonly Worker[];
+  shownIndex: number;
+}): ReactNode {
+  const count = useProgressiveCount(workers.length, { first: STRIP_FIRST, step: STRIP_FIRST });
+  const pick = useCallback(
+    (workerId: string) => {
+      s.workerId = workerId;
+      s.redraw();
+    },
+    [s],
+  );
+  return (
+    <div className="talent-strip" data-testid="talent-strip">
+      {workers.slice(0, count).map((w, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: workers are listed in document order
+        <div key={i} className="talent-strip__item">
+          <StaffPortrait worker={w} position={i} active={i === shownIndex} onDark onPick={pick} />
+        </div>
+      ))}
+      <SceneTool
+        label="招募"
+        icon={mdiPlus}
+        dark
+        testId="talent-recruit"
+        onPressed={() => void recruitSheet(s)}
+      />
+    </div>
+  );
 }
 
 function talentPanel(s: Shell, worker: Worker | undefined, skill: Worker, level: number): ReactNode {
