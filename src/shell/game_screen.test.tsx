@@ -2,14 +2,15 @@
 
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../app/app_test_support.ts";
 import { bidForPlot, foundBranch } from "../core/actions/index.ts";
 import { ApiException } from "../core/api.ts";
 import { supportContact } from "../core/config.ts";
 import { GameData } from "../core/game_data.ts";
 import { OverlayProvider } from "../ui/overlays.tsx";
-import { ACCOUNT_TEXTS, GameScreen, type GameScreenState } from "./game_screen.tsx";
+import { ACCOUNT_TEXTS, GameScreen, type GameScreenState, preloadFirstScene } from "./game_screen.tsx";
+import { CITY_TAB, type FeatureList, WORLD_TAB } from "./kit/index.ts";
 
 afterEach(cleanup);
 
@@ -272,5 +273,44 @@ describe("account sheet", () => {
     const sheet = await openAccount();
     await userEvent.click(within(sheet).getByRole("button", { name: ACCOUNT_TEXTS.logout }));
     expect((await within(sheet).findByRole("alert")).textContent).toBe("退出失败");
+  });
+});
+
+describe("the first scene's preload", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  test("fetches the first tab's scene and its feature's pictures, nothing of the other features", async () => {
+    const requested: string[] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        decoding = "";
+        onerror: (() => void) | null = null;
+        set src(url: string) {
+          requested.push(url);
+        }
+        decode() {
+          return Promise.resolve();
+        }
+      },
+    );
+    const loaded: string[] = [];
+    const scene = (name: string) =>
+      Object.assign(() => null, { preload: () => Promise.resolve(loaded.push(name)) });
+    const tab = (index: number, name: string) => ({
+      index,
+      position: index,
+      label: name,
+      icon: "",
+      Scene: scene(name),
+    });
+    const features: FeatureList = [
+      { name: "world", art: ["assets/art/world.webp"], tab: tab(WORLD_TAB, "world") },
+      { name: "city", art: ["assets/art/city.webp"], tab: tab(CITY_TAB, "city") },
+      { name: "shop", art: ["assets/art/shop.webp"], scenes: [] },
+    ];
+    await preloadFirstScene(features);
+    expect(loaded).toEqual(["city"]);
+    expect(requested).toEqual([expect.stringMatching(/assets\/art\/city\.webp$/)]);
   });
 });

@@ -65,12 +65,15 @@ export function loadScenes(features: FeatureList): Promise<unknown> {
   return Promise.all(sceneLoads(features).map((load) => load()));
 }
 
-/** Fetches the scene the screen opens on (the first tab's), so it can arrive with the screen itself. */
+/**
+ * Fetches the scene the screen opens on (the first tab's) and its feature's pictures while the state document
+ * is still on its way: the picture comes up right after the scene's first frame instead of loading after
+ * it, and its loading tasks stay out of that frame.
+ */
 export function preloadFirstScene(features: FeatureList = FEATURES): Promise<unknown> {
-  const first = features
-    .flatMap((feature) => (feature.tab ? [feature.tab] : []))
-    .find((tab) => tab.index === CITY_TAB);
-  return (first?.Scene as Preloadable | undefined)?.preload?.() ?? Promise.resolve();
+  const first = features.find((feature) => feature.tab?.index === CITY_TAB);
+  const scene = (first?.tab?.Scene as Preloadable | undefined)?.preload?.() ?? Promise.resolve();
+  return Promise.all([scene, ...(first?.art ?? []).map(loadPicture)]);
 }
 
 /**

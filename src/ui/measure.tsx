@@ -36,6 +36,11 @@ export function useElementSize<T extends HTMLElement>(
 ): [RefObject<T | null>, Size, boolean] {
   const ref = useRef<T>(null);
   const [size, setSize] = useReducer(keepEqual, undefined, () => estimate?.() ?? UNMEASURED);
+  // The size on screen, for the observer to compare with.
+  const rendered = useRef(size);
+  useLayoutEffect(() => {
+    rendered.current = size;
+  });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !enabled) return;
@@ -47,6 +52,8 @@ export function useElementSize<T extends HTMLElement>(
     const observer = new ResizeObserver(() => {
       // Layout is fresh when observers are told, so this read costs no extra layout.
       const box = element.getBoundingClientRect();
+      // A report of the size already on screen (the estimate was right) renders nothing.
+      if (keepEqual(rendered.current, box) === rendered.current) return;
       // Rendered before this frame paints, so no frame shows the old layout.
       flushSync(() => setSize({ width: box.width, height: box.height }));
     });

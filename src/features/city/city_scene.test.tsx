@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
@@ -248,6 +248,27 @@ describe("zoom", () => {
     expect(pinched.scale * (mapPoint[0] ?? 0) + pinched.x).toBeCloseTo(origin[0]);
     expect(pinched.scale * (mapPoint[1] ?? 0) + pinched.y).toBeCloseTo(origin[1]);
     expect(pinchTo(start, 9, origin, screenSize).scale).toBe(2.4);
+  });
+
+  test("pinch and drag are bound to the map only once its first frame is on screen", async () => {
+    const bound: EventTarget[] = [];
+    const original = EventTarget.prototype.addEventListener;
+    const add = vi.spyOn(EventTarget.prototype, "addEventListener").mockImplementation(function (
+      this: EventTarget,
+      ...args: Parameters<EventTarget["addEventListener"]>
+    ) {
+      if (args[0] === "pointerdown") bound.push(this);
+      return original.apply(this, args);
+    });
+    try {
+      mount();
+      const map = screen.getByTestId("city-map");
+      expect(bound).not.toContain(map);
+      await act(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+      expect(bound).toContain(map);
+    } finally {
+      add.mockRestore();
+    }
   });
 
   test("the tools share the map's transform: in, out and 复位街区", async () => {

@@ -20,7 +20,7 @@ import {
   mdiStorePlusOutline,
 } from "@mdi/js";
 import { useGesture } from "@use-gesture/react";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { compact, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
 import {
   COMPANY_TAB,
@@ -32,6 +32,7 @@ import {
   sceneTop,
   WORLD_TAB,
 } from "../../shell/kit/index.ts";
+import { afterFrame } from "../../ui/after_frame.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
 import { ArtBackdrop, SceneButton, SceneTool } from "../../ui/scene_widgets.tsx";
@@ -206,13 +207,28 @@ export function artBox(area: Size): { left: number; top: number; width: number; 
   return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
 }
 
+/** False until the frame after the first render is on screen, then true. */
+function useFirstFrameShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => (shown ? undefined : afterFrame(() => setShown(true))), [shown]);
+  return shown;
+}
+
 /**
- * The painted district under pinch and drag. Gestures move the transform directly on the element while
- * they run and store it in the view state, so the zoom tools and the next render start from the same one.
+ * Pinch and drag on the map. Gestures move the transform directly on the element while they run and store
+ * it in the view state, so the zoom tools and the next render start from the same one.
  */
-function CityMap({ s, size, children }: { s: Shell; size: Size; children: ReactNode }) {
-  const area = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
+function MapGestures({
+  s,
+  size,
+  area,
+  content,
+}: {
+  s: Shell;
+  size: Size;
+  area: RefObject<HTMLDivElement | null>;
+  content: RefObject<HTMLDivElement | null>;
+}): null {
   const view = cityView(s);
   const apply = (zoom: Zoom) => {
     view.zoom = zoom;
@@ -244,8 +260,21 @@ function CityMap({ s, size, children }: { s: Shell; size: Size; children: ReactN
       pinch: { scaleBounds: { min: MIN_ZOOM, max: MAX_ZOOM }, from: () => [view.zoom.scale, 0] },
     },
   );
+  return null;
+}
+
+/**
+ * The painted district. Its gestures are bound once the scene's first frame is on screen: setting them up
+ * is a good part of the scene's first render, and no finger reaches the map before that frame.
+ */
+function CityMap({ s, size, children }: { s: Shell; size: Size; children: ReactNode }) {
+  const area = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const view = cityView(s);
+  const gestures = useFirstFrameShown();
   return (
     <div ref={area} className="city-map" data-testid="city-map">
+      {gestures && <MapGestures s={s} size={size} area={area} content={content} />}
       <div
         ref={content}
         className="city-map__content"
