@@ -1,10 +1,14 @@
 // The state document of one company: the base every screen reads, then each rules module's part, added by
 // its `decorate` in module order. The base names no theme: a theme's fields belong to its module.
 
+import { success } from "./errors.ts";
+import { clockChecked, noteTimeRead, type Reads, recordReads, unchangedSince } from "./kernel/shared.ts";
+import type { Db } from "./kernel/store.ts";
+import type { World } from "./kernel/world.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./rules/types.ts";
 
-export function buildState(ctx: RuleContext, modules: readonly RulesModule[]): StateDocument {
-  const { company, world } = ctx;
+function documentOf(ctx: RuleContext, modules: readonly RulesModule[], clock: Record<string, unknown>) {
+  const { company, db } = ctx;
   const doc: StateDocument = {
     v1: {
       initialized: company.initialized,
@@ -19,8 +23,92 @@ export function buildState(ctx: RuleContext, modules: readonly RulesModule[]): S
       cityId: company.cityId ?? "",
       associationName: company.association ?? "",
     },
-    clock: world.clock.snapshot(),
+    clock,
   };
-  for (const m of modules) m.decorate?.(doc, ctx);
+  for (const m of modules) clockChecked(db, () => m.decorate?.(doc, ctx));
   return doc;
+}
+
+export function buildState(ctx: RuleContext, modules: readonly RulesModule[]): StateDocument {
+  return documentOf(ctx, modules, ctx.world.clock.snapshot());
+}
+
+/** The encoded answer of GET /api/state, kept per company: the text before and after its clock. */
+interface Kept {
+  day: number;
+  reads: Reads;
+  head: string;
+  tail: string;
+}
+
+/** Companies whose answers are kept at most; the oldest one goes first. */
+const MAX_KEPT = 10_000;
+
+const keptAnswers = new WeakMap<Db, Map<number, Kept>>();
+const builds = new WeakMap<Db, number>();
+
+/** How many answers of GET /api/state were built afresh on this connection, for tests and profiles. */
+export function stateBuilds(db: Db): number {
+  return builds.get(db) ?? 0;
+}
+
+// Stands for the clock in the kept text: the clock moves on every answer, the rest only with what it read.
+const CLOCK_MARK = "\u0000clock\u0000";
+const CLOCK_TEXT = JSON.stringify(CLOCK_MARK);
+
+/**
+ * The answer of GET /api/state for one company, as JSON text: the same text as a fresh build would give.
+ * The document is kept, encoded, until a write to anything it read (each statement's tables, keyed by the
+ * company where it reads only that company's rows; the shared figures), a new game day, or the game time
+ * its parts said they change at; between those only the clock is encoded again.
+ */
+export function stateAnswer(
+  world: World,
+  companyId: number,
+  modules: readonly RulesModule[],
+  context: () => RuleContext,
+): string {
+  const { db, clock } = world;
+  let kept = keptAnswers.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptAnswers.set(db, kept);
+  }
+  const held = kept.get(companyId);
+  const day = clock.day();
+  const fresh = () => JSON.stringify(clock.snapshot());
+  if (
+    held &&
+    held.day === day &&
+    !db.inTransaction &&
+    clock.elapsed() < held.reads.untilElapsed &&
+    clock.wallNow() < held.reads.untilWall &&
+    unchangedSince(db, held.reads)
+  )
+    return held.head + fresh() + held.tail;
+  builds.set(db, (builds.get(db) ?? 0) + 1);
+  const { value: text, reads } = recordReads(db, () => {
+    const ctx = context();
+    // A part that reads `now` says until when, like a reading of the clock.
+    const { now } = ctx;
+    Object.defineProperty(ctx, "now", {
+      get: () => {
+        noteTimeRead(db);
+        return now;
+      },
+    });
+    return JSON.stringify(
+      success(documentOf(ctx, modules, CLOCK_MARK as unknown as Record<string, unknown>)),
+    );
+  });
+  const at = text.indexOf(`"clock":${CLOCK_TEXT}`);
+  if (at < 0) return JSON.stringify(success(buildState(context(), modules)));
+  const head = text.slice(0, at + 8);
+  const tail = text.slice(at + 8 + CLOCK_TEXT.length);
+  kept.delete(companyId);
+  if (reads && clock.day() === day) {
+    kept.set(companyId, { day, reads, head, tail });
+    if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as number);
+  }
+  return head + fresh() + tail;
 }
