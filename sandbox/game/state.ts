@@ -33,12 +33,12 @@ export function buildState(ctx: RuleContext, modules: readonly RulesModule[]): S
   return documentOf(ctx, modules, ctx.world.clock.snapshot());
 }
 
-/** The encoded answer of GET /api/state, kept per company: the text before and after its clock. */
+/** The encoded answer of GET /api/state, kept per company: its UTF-8 bytes before and after its clock. */
 interface Kept {
   day: number;
   reads: Reads;
-  head: string;
-  tail: string;
+  head: Buffer;
+  tail: Buffer;
 }
 
 /** Companies whose answers are kept at most; the oldest one goes first. */
@@ -57,7 +57,7 @@ const CLOCK_MARK = "\u0000clock\u0000";
 const CLOCK_TEXT = JSON.stringify(CLOCK_MARK);
 
 /**
- * The answer of GET /api/state for one company, as JSON text: the same text as a fresh build would give.
+ * The answer of GET /api/state for one company, as UTF-8 JSON: the same bytes as a fresh build would give.
  * The document is kept, encoded, until a write to anything it read (each statement's tables, keyed by the
  * company where it reads only that company's rows; the shared figures), a new game day, or the game time
  * its parts said they change at; between those only the clock is encoded again.
@@ -67,7 +67,7 @@ export function stateAnswer(
   companyId: number,
   modules: readonly RulesModule[],
   context: () => RuleContext,
-): string {
+): Uint8Array<ArrayBuffer> {
   const { db, clock } = world;
   let kept = keptAnswers.get(db);
   if (!kept) {
@@ -76,7 +76,8 @@ export function stateAnswer(
   }
   const held = kept.get(companyId);
   const day = clock.day();
-  const fresh = () => JSON.stringify(clock.snapshot());
+  const answer = (head: Buffer, tail: Buffer) =>
+    Buffer.concat([head, Buffer.from(JSON.stringify(clock.snapshot())), tail]);
   if (
     held &&
     held.day === day &&
@@ -85,7 +86,7 @@ export function stateAnswer(
     clock.wallNow() < held.reads.untilWall &&
     unchangedSince(db, held.reads)
   )
-    return held.head + fresh() + held.tail;
+    return answer(held.head, held.tail);
   builds.set(db, (builds.get(db) ?? 0) + 1);
   const { value: text, reads } = recordReads(db, () => {
     const ctx = context();
@@ -102,13 +103,13 @@ export function stateAnswer(
     );
   });
   const at = text.indexOf(`"clock":${CLOCK_TEXT}`);
-  if (at < 0) return JSON.stringify(success(buildState(context(), modules)));
-  const head = text.slice(0, at + 8);
-  const tail = text.slice(at + 8 + CLOCK_TEXT.length);
+  if (at < 0) return Buffer.from(JSON.stringify(success(buildState(context(), modules))));
+  const head = Buffer.from(text.slice(0, at + 8));
+  const tail = Buffer.from(text.slice(at + 8 + CLOCK_TEXT.length));
   kept.delete(companyId);
   if (reads && clock.day() === day) {
     kept.set(companyId, { day, reads, head, tail });
     if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as number);
   }
-  return head + fresh() + tail;
+  return answer(head, tail);
 }

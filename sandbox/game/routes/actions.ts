@@ -12,8 +12,8 @@ export function registerActionRoutes(app: Hono, world: World, modules: readonly 
 
   app.get("/api/state", (c) => {
     const companyId = requireCompany(c, world);
-    const text = stateAnswer(world, companyId, modules, () => ruleContext(world, companyId));
-    return c.body(text, 200, { "content-type": "application/json" });
+    const bytes = stateAnswer(world, companyId, modules, () => ruleContext(world, companyId));
+    return c.body(bytes, 200, { "content-type": "application/json" });
   });
 
   app.post("/api/action", async (c) => {
