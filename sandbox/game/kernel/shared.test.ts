@@ -203,6 +203,28 @@ describe("a recorded reader", () => {
     db.close();
   });
 
+  it("counts a read by its key only when every row it reads matches a parameter", () => {
+    const { db, a, b } = world();
+    // Each reading of company a's row, then whether a write to company b's row leaves it standing.
+    const readings: [string, boolean][] = [
+      ["SELECT cash FROM companies WHERE id = ?", true],
+      ["SELECT cash FROM companies WHERE level > 0 AND id = ? ORDER BY id LIMIT 1", true],
+      ["SELECT cash FROM companies WHERE id = ? OR level > 5", false],
+      ["SELECT cash FROM companies WHERE NOT id = ?", false],
+      ["SELECT cash FROM companies WHERE id = (SELECT id FROM companies WHERE id = ?)", false],
+      ["SELECT SUM(id = ?) AS mine FROM companies", false],
+      ["SELECT cash FROM companies ORDER BY id = ? DESC LIMIT 1", false],
+      ["SELECT cash FROM companies WHERE CASE WHEN id = ? THEN 1 ELSE 1 END", false],
+    ];
+    for (const [sql, holds] of readings) {
+      const { reads } = recordReads(db, () => db.prepare(sql).all(a));
+      if (!reads) throw new Error(`not recorded: ${sql}`);
+      db.prepare("UPDATE companies SET cash = cash + 1 WHERE id = ?").run(b);
+      expect([sql, unchangedSince(db, reads)]).toEqual([sql, holds]);
+    }
+    db.close();
+  });
+
   it("keeps no record of what it cannot follow", () => {
     const { db, a } = world();
     const spoilers: [string, () => void][] = [

@@ -323,6 +323,7 @@ function tableAt(db: Db, prepare: Prepare, page: number): string | undefined {
 // Answers that change with no write: the clock or chance inside the SQL.
 const UNSTABLE =
   /\b(random|randomblob|changes|total_changes|last_insert_rowid)\s*\(|'now'|current_(date|time)/i;
+const WHERE = /\bWHERE\b([\s\S]*?)(?:\b(?:GROUP|ORDER|LIMIT|HAVING|WINDOW)\b|$)/i;
 const EQUALS = /(?:\b[a-z_][a-z0-9_]*\.)?\b([a-z_][a-z0-9_]*)\s*=\s*\?/gi;
 
 /** The tables one SQL text reads, from its program (`EXPLAIN`, which binds parameters too); null when that cannot be told. */
@@ -338,10 +339,16 @@ function readsOf(db: Db, prepare: Prepare, sql: string, params: unknown[]): Stat
     tables.add(table);
   }
   const found = [...tables];
-  // One table, one SELECT and no OR: every row read matches each `col = ?` on one of the parameters.
-  if (found.length !== 1 || /\bOR\b/i.test(sql) || (sql.match(/\bSELECT\b/gi) ?? []).length !== 1)
+  // One table, one SELECT, and a WHERE of plain conditions (no OR, NOT or CASE): every row read matches
+  // each of its `col = ?` on one of the parameters.
+  const where = (WHERE.exec(sql)?.[1] ?? "").replace(/\bIS\s+NOT\b/gi, "IS");
+  if (
+    found.length !== 1 ||
+    /\b(OR|NOT|CASE)\b/i.test(where) ||
+    (sql.match(/\bSELECT\b/gi) ?? []).length !== 1
+  )
     return { tables: found };
-  const columns = [...sql.matchAll(EQUALS)].map((m) => (m[1] as string).toLowerCase());
+  const columns = [...where.matchAll(EQUALS)].map((m) => (m[1] as string).toLowerCase());
   const key = columns.includes("company_id") ? "company_id" : columns[0];
   return key ? { tables: found, key } : { tables: found };
 }
