@@ -116,8 +116,12 @@ describe("the world's timelines", () => {
     const moves = { bots: 0, tick: 0 };
     const counting: RulesModule = {
       theme: "counting",
-      bots: () => void (moves.bots += 1),
-      tick: () => void (moves.tick += 1),
+      bots: () => {
+        moves.bots += 1;
+      },
+      tick: () => {
+        moves.tick += 1;
+      },
     };
     const server = createGameServerWith({ memory: true, now: clock.now }, [...RULES_MODULES, counting]);
     open.push(server);

@@ -85,7 +85,10 @@ describe("what every document shares", () => {
     expect(cities.find((c) => c.id === "beichen")?.companies).toBe(
       (db.prepare("SELECT COUNT(*) AS n FROM companies WHERE city_id = 'beichen'").get() as { n: number }).n,
     );
-    // Worked out inside the action's transaction it was not kept; the next document keeps it.
+    // Worked out inside the action's transaction it was not kept: the next document built works it out
+    // once more (the acting company's is the one its action answered with), and keeps it.
+    await poll();
+    expect(counts()).toEqual({ ...chosen, presence: chosen.presence + 1 });
     const shown = counts();
     await poll();
     expect(counts()).toEqual(shown);
@@ -208,7 +211,8 @@ describe("a kept state document", () => {
         () => db.prepare("UPDATE companies SET season_work = season_work + 900 WHERE id = ?").run(theirs),
         false,
       ],
-      ["a worker hired", () => me.act({ op: "recruitBatch", mode: "normal" }), false],
+      // The player's own action answers with a fresh document, which is then kept.
+      ["a worker hired", () => me.act({ op: "recruitBatch", mode: "normal" }), true],
       ["another company hires", () => other.act({ op: "recruitBatch", mode: "normal" }), true],
       [
         "a transaction that rolls back",

@@ -69,47 +69,91 @@ export function stateAnswer(
   context: () => RuleContext,
 ): Uint8Array<ArrayBuffer> {
   const { db, clock } = world;
-  let kept = keptAnswers.get(db);
-  if (!kept) {
-    kept = new Map();
-    keptAnswers.set(db, kept);
-  }
-  const held = kept.get(companyId);
-  const day = clock.day();
+  const held = keptOf(db).get(companyId);
   const answer = (head: Buffer, tail: Buffer) =>
     Buffer.concat([head, Buffer.from(JSON.stringify(clock.snapshot())), tail]);
   if (
     held &&
-    held.day === day &&
+    held.day === clock.day() &&
     !db.inTransaction &&
     clock.elapsed() < held.reads.untilElapsed &&
     clock.wallNow() < held.reads.untilWall &&
     unchangedSince(db, held.reads)
   )
     return answer(held.head, held.tail);
-  builds.set(db, (builds.get(db) ?? 0) + 1);
-  const { value: text, reads } = recordReads(db, () => {
-    const ctx = context();
-    // A part that reads `now` says until when, like a reading of the clock.
-    const { now } = ctx;
-    Object.defineProperty(ctx, "now", {
-      get: () => {
-        noteTimeRead(db);
-        return now;
-      },
-    });
-    return JSON.stringify(
-      success(documentOf(ctx, modules, CLOCK_MARK as unknown as Record<string, unknown>)),
-    );
-  });
-  const at = text.indexOf(`"clock":${CLOCK_TEXT}`);
-  if (at < 0) return Buffer.from(JSON.stringify(success(buildState(context(), modules))));
-  const head = Buffer.from(text.slice(0, at + 8));
-  const tail = Buffer.from(text.slice(at + 8 + CLOCK_TEXT.length));
-  kept.delete(companyId);
-  if (reads && clock.day() === day) {
-    kept.set(companyId, { day, reads, head, tail });
-    if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as number);
+  const { doc, keep } = recordedState(world, companyId, modules, context, false);
+  const made = keep();
+  return made ? answer(made.head, made.tail) : Buffer.from(JSON.stringify(success(doc)));
+}
+
+/**
+ * The document an action answers with, built inside its transaction. `keep` makes it the company's kept
+ * answer, and is called once that transaction has committed: before, a rollback could still undo what it
+ * shows while the counters it read stay where the writes moved them.
+ */
+export function actionState(
+  world: World,
+  companyId: number,
+  modules: readonly RulesModule[],
+  context: () => RuleContext,
+): { doc: StateDocument; keep: () => void } {
+  const { doc, keep } = recordedState(world, companyId, modules, context, true);
+  return { doc, keep: () => void keep() };
+}
+
+function keptOf(db: Db): Map<number, Kept> {
+  let kept = keptAnswers.get(db);
+  if (!kept) {
+    kept = new Map();
+    keptAnswers.set(db, kept);
   }
-  return answer(head, tail);
+  return kept;
+}
+
+/** A fresh build, recorded; `keep` stores its encoding as the company's kept answer when it may be kept. */
+function recordedState(
+  world: World,
+  companyId: number,
+  modules: readonly RulesModule[],
+  context: () => RuleContext,
+  inTransaction: boolean,
+): { doc: StateDocument; keep: () => Kept | undefined } {
+  const { db, clock } = world;
+  const day = clock.day();
+  builds.set(db, (builds.get(db) ?? 0) + 1);
+  const { value: doc, reads } = recordReads(
+    db,
+    () => {
+      const ctx = context();
+      // A part that reads `now` says until when, like a reading of the clock.
+      const { now } = ctx;
+      Object.defineProperty(ctx, "now", {
+        get: () => {
+          noteTimeRead(db);
+          return now;
+        },
+      });
+      return documentOf(ctx, modules, clock.snapshot());
+    },
+    inTransaction,
+  );
+  const keep = (): Kept | undefined => {
+    const kept = keptOf(db);
+    kept.delete(companyId);
+    // The clock stands in the document's place: it is encoded afresh for every answer.
+    const text = JSON.stringify(success({ ...doc, clock: CLOCK_MARK }));
+    const at = text.indexOf(`"clock":${CLOCK_TEXT}`);
+    if (at < 0) return undefined;
+    const made = {
+      day,
+      reads: reads as Reads,
+      head: Buffer.from(text.slice(0, at + 8)),
+      tail: Buffer.from(text.slice(at + 8 + CLOCK_TEXT.length)),
+    };
+    if (!reads || db.inTransaction || clock.day() !== day) return made;
+    kept.set(companyId, made);
+    if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as number);
+    return made;
+  };
+  return { doc, keep };
 }

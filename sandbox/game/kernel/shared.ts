@@ -229,8 +229,11 @@ function unrecorded<T>(read: () => T): T {
   }
 }
 
-/** Runs `read` and answers what it read; no `reads` when its answer cannot be kept (see `Reads`). */
-export function recordReads<T>(db: Db, read: () => T): { value: T; reads?: Reads } {
+/**
+ * Runs `read` and answers what it read; no `reads` when its answer cannot be kept (see `Reads`). A record
+ * made `inTransaction` holds only once that transaction has committed; the caller keeps it no sooner.
+ */
+export function recordReads<T>(db: Db, read: () => T, inTransaction = false): { value: T; reads?: Reads } {
   if (recording) return { value: read() };
   const r = new Recorder(db, watchOf(db));
   recording = r;
@@ -240,7 +243,7 @@ export function recordReads<T>(db: Db, read: () => T): { value: T; reads?: Reads
   } finally {
     recording = undefined;
   }
-  if (!r.whole || db.inTransaction) return { value };
+  if (!r.whole || (db.inTransaction && !inTransaction)) return { value };
   return {
     value,
     reads: {
