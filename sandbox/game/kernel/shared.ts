@@ -303,6 +303,8 @@ interface StatementReads {
   tables: string[];
   /** A column every row read is matched on (`col = ?`): the rows read are those keyed by a parameter. */
   key?: string;
+  /** The watch of each table, once it is made (a statement runs on every document). */
+  watched?: Parsed[];
 }
 
 const statementReads = new WeakMap<Db, Map<string, StatementReads | null>>();
@@ -372,18 +374,25 @@ function noteStatement(r: Recorder, prepare: Prepare, sql: string, params: unkno
     r.whole = false;
     return;
   }
-  for (const table of reads.tables) {
-    const p = parsed(reads.key ? `${table}[${reads.key}]` : table);
-    if (!watch(db, w, p)) {
+  if (!reads.watched) {
+    const { key } = reads;
+    const names = reads.tables.map((table) => parsed(key ? `${table}[${key}]` : table));
+    if (!names.every((p) => watch(db, w, p))) {
       r.whole = false;
-      continue;
+      return;
     }
+    reads.watched = names;
+  }
+  for (const p of reads.watched) {
     if (!reads.key) {
       r.note(p.base);
       continue;
     }
-    const values = params.flatMap((v) => (v !== null && typeof v === "object" ? Object.values(v) : [v]));
-    for (const v of values) r.note(`${p.base}=${String(v)}`);
+    for (const v of params) {
+      if (v !== null && typeof v === "object")
+        for (const each of Object.values(v)) r.note(`${p.base}=${String(each)}`);
+      else r.note(`${p.base}=${String(v)}`);
+    }
   }
 }
 
