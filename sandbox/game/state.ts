@@ -117,7 +117,7 @@ function recordedState(
   modules: readonly RulesModule[],
   context: () => RuleContext,
   inTransaction: boolean,
-): { doc: StateDocument; keep: () => Kept | undefined } {
+): { doc: StateDocument; keep: () => Pick<Kept, "head" | "tail"> | undefined } {
   const { db, clock } = world;
   const day = clock.day();
   builds.set(db, (builds.get(db) ?? 0) + 1);
@@ -137,7 +137,7 @@ function recordedState(
     },
     inTransaction,
   );
-  const keep = (): Kept | undefined => {
+  const keep = () => {
     const kept = keptOf(db);
     kept.delete(companyId);
     // The clock stands in the document's place: it is encoded afresh for every answer.
@@ -145,13 +145,11 @@ function recordedState(
     const at = text.indexOf(`"clock":${CLOCK_TEXT}`);
     if (at < 0) return undefined;
     const made = {
-      day,
-      reads: reads as Reads,
       head: Buffer.from(text.slice(0, at + 8)),
       tail: Buffer.from(text.slice(at + 8 + CLOCK_TEXT.length)),
     };
     if (!reads || db.inTransaction || clock.day() !== day) return made;
-    kept.set(companyId, made);
+    kept.set(companyId, { day, reads, ...made });
     if (kept.size > MAX_KEPT) kept.delete(kept.keys().next().value as number);
     return made;
   };
