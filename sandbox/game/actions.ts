@@ -8,7 +8,7 @@ import type { World } from "./kernel/world.ts";
 import { sha256Hex } from "./passwords.ts";
 import { canonicalJson, idempotencyKey } from "./routes/http.ts";
 import type { ActionHandler, Args, RuleContext, RulesModule } from "./rules/types.ts";
-import { buildState } from "./state.ts";
+import { actionState } from "./state.ts";
 
 export const UNKNOWN_ACTION = "未知操作";
 
@@ -78,7 +78,8 @@ export function performAction(
   const bodyHash = sha256Hex(canonicalJson({ action, args }));
   const { db } = world;
 
-  return db.transaction((): ActionAnswer => {
+  let keep: (() => void) | undefined;
+  const answer = db.transaction((): ActionAnswer => {
     const prior = db
       .prepare("SELECT body_hash, status, response FROM action_keys WHERE company_id = ? AND key = ?")
       .get(companyId, key) as { body_hash: string; status: number; response: string } | undefined;
@@ -92,10 +93,15 @@ export function performAction(
     if (!handler) throw new GameError(400, UNKNOWN_ACTION);
     const ctx = ruleContext(world, companyId);
     const msg = handler(ctx, args);
-    const envelope = success(buildState(ruleContext(world, companyId), modules), msg);
+    const state = actionState(world, companyId, modules, () => ruleContext(world, companyId));
+    keep = state.keep;
+    const envelope = success(state.doc, msg);
     db.prepare(
       "INSERT INTO action_keys (company_id, key, body_hash, status, response, created_at) VALUES (?, ?, ?, ?, ?, ?)",
     ).run(companyId, key, bodyHash, 200, JSON.stringify(envelope), ctx.now);
     return { status: 200, envelope };
   })();
+  // Committed: the document it answered with is the company's next answer, until a write it read.
+  keep?.();
+  return answer;
 }

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createGameServer, type GameServer } from "./index.ts";
+import { createGameServer, createGameServerWith, type GameServer } from "./index.ts";
 import { DAY_LENGTH } from "./kernel/clock.ts";
 import { getMeta } from "./kernel/store.ts";
+import { RULES_MODULES } from "./rules/index.ts";
+import type { RulesModule } from "./rules/types.ts";
+import { WORLD_STEP } from "./settlement.ts";
 import { FakeClock, Player } from "./testing.ts";
 
 const open: GameServer[] = [];
@@ -104,5 +107,41 @@ describe("the day settlement", () => {
     // What the bots earned before the season's end is gone from the season, what they earned after stays.
     for (const b of bots()) expect(b.season_work).toBe(b.total_work - (before.get(b.id) ?? 0));
     expect(w.players.map((c) => w.reports(c.id))).toEqual([90, 90, 90]);
+  });
+});
+
+describe("the world's timelines", () => {
+  it("move once per game step, and again within one only after a write", async () => {
+    const clock = new FakeClock();
+    const moves = { bots: 0, tick: 0 };
+    const counting: RulesModule = {
+      theme: "counting",
+      bots: () => {
+        moves.bots += 1;
+      },
+      tick: () => {
+        moves.tick += 1;
+      },
+    };
+    const server = createGameServerWith({ memory: true, now: clock.now }, [...RULES_MODULES, counting]);
+    open.push(server);
+    const p = new Player(server.app);
+    await p.newPlayer("steps");
+    clock.advance(WORLD_STEP);
+    await p.get("/api/state");
+    // Each step, then whether the timelines moved before the next answer.
+    const steps: [string, () => unknown, boolean][] = [
+      ["nothing", () => {}, false],
+      ["the clock inside the step", () => clock.advance(WORLD_STEP / 4), false],
+      ["a write", () => server.world.db.prepare("UPDATE companies SET cash = cash + 1").run(), true],
+      ["a read only", () => p.get("/api/notifications"), false],
+      ["the next step", () => clock.advance(WORLD_STEP), true],
+    ];
+    for (const [what, step, moved] of steps) {
+      await step();
+      const before = { ...moves };
+      await p.get("/api/state");
+      expect([what, moves.tick > before.tick, moves.bots > before.bots]).toEqual([what, moved, moved]);
+    }
   });
 });

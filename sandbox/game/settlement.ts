@@ -189,16 +189,37 @@ export interface AdvanceOptions {
   slice?: number;
 }
 
-/** Brings the stored world up to the clock. Cheap when nothing is due, so it runs before every request. */
+/**
+ * Game milliseconds in one step of the world: the bots and the themes' timelines move at most once per
+ * step, unless something was written since they last moved.
+ */
+export const WORLD_STEP = 1000;
+
+/** Where the world stood after it last moved: the step, and the connection's count of rows written. */
+const stood = new WeakMap<World, { step: number; changes: number }>();
+
+function rowsWritten(db: Db): number {
+  return (db.prepare("SELECT total_changes() AS n").get() as { n: number }).n;
+}
+
+/**
+ * Brings the stored world up to the clock. It runs before every request, so it does nothing while the
+ * clock stays in the step it last moved in and nothing was written since: the same world at the same step
+ * has nothing new to do (a new day is a new step).
+ */
 export function advance(world: World, modules: readonly RulesModule[], options: AdvanceOptions = {}): void {
   const slice = options.slice ?? SETTLE_SLICE;
   const { db, clock } = world;
+  const now = Math.floor(clock.elapsed() / WORLD_STEP);
+  const last = stood.get(world);
+  if (last && last.step === now && last.changes === rowsWritten(db)) return;
   const left = db.transaction(() => {
     const queued = queueDueDays(db, clock.day());
     // A day that just ended gets its first slice now; while slices follow, the requests in between only
     // settle their own company.
     return step(world, modules, queued ? slice : 0);
   })();
+  stood.set(world, { step: now, changes: rowsWritten(db) });
   if (left) settleInSlices(world, modules, slice);
 }
 

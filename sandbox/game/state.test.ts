@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { ruleContext } from "./actions.ts";
+import { success } from "./errors.ts";
 import { createGameServer, type GameServer } from "./index.ts";
 import { DAY_LENGTH } from "./kernel/clock.ts";
 import { computedCount } from "./kernel/shared.ts";
+import { RULES_MODULES } from "./rules/index.ts";
 import { BOT_SLOT } from "./rules/social.ts";
+import { buildState, stateBuilds } from "./state.ts";
 import { FakeClock, Player } from "./testing.ts";
 
 /** Every key path of a document with the type found there; array elements share the path `[]`. */
@@ -81,7 +85,10 @@ describe("what every document shares", () => {
     expect(cities.find((c) => c.id === "beichen")?.companies).toBe(
       (db.prepare("SELECT COUNT(*) AS n FROM companies WHERE city_id = 'beichen'").get() as { n: number }).n,
     );
-    // Worked out inside the action's transaction it was not kept; the next document keeps it.
+    // Worked out inside the action's transaction it was not kept: the next document built works it out
+    // once more (the acting company's is the one its action answered with), and keeps it.
+    await poll();
+    expect(counts()).toEqual({ ...chosen, presence: chosen.presence + 1 });
     const shown = counts();
     await poll();
     expect(counts()).toEqual(shown);
@@ -157,6 +164,93 @@ describe("the boards", () => {
           expected("total_profit"),
         ],
       ]);
+    }
+  });
+});
+
+describe("a kept state document", () => {
+  it("answers what a fresh build gives after every kind of write, and is built again only when it must be", async () => {
+    const clock = new FakeClock();
+    const server = createGameServer({ memory: true, now: clock.now, settleSlice: Number.POSITIVE_INFINITY });
+    open.push(server);
+    const { world } = server;
+    const { db } = world;
+    const [me, other] = [new Player(server.app), new Player(server.app)];
+    await me.newPlayer("kept-me", "beichen");
+    await other.newPlayer("kept-other", "beichen");
+    const companyOf = async (p: Player) => Number((await p.get("/api/state")).data.company.id);
+    const [mine, theirs] = [await companyOf(me), await companyOf(other)];
+    const answer = async () => {
+      const res = await server.app.request("/api/state", {
+        headers: { cookie: `vorta_session=${me.cookie}` },
+      });
+      return { status: res.status, type: res.headers.get("content-type"), text: await res.text() };
+    };
+    const fresh = () => JSON.stringify(success(buildState(ruleContext(world, mine), RULES_MODULES)));
+    const openOffer = () =>
+      db
+        .prepare(
+          "SELECT id, closes_at FROM eng_offers WHERE status = 'open' AND closes_at > ? ORDER BY closes_at LIMIT 1",
+        )
+        .get(world.clock.elapsed()) as { id: string; closes_at: number };
+    const closing = openOffer();
+    await answer();
+
+    // Each write, then whether the kept answer may still serve (undefined: either way).
+    const writes: [string, () => unknown, boolean | undefined][] = [
+      ["nothing", () => {}, true],
+      ["the clock moves inside the world's step", () => clock.advance(10), true],
+      ["own cash", () => db.prepare("UPDATE companies SET cash = cash + 5 WHERE id = ?").run(mine), false],
+      [
+        "another company's cash",
+        () => db.prepare("UPDATE companies SET cash = cash + 5 WHERE id = ?").run(theirs),
+        true,
+      ],
+      [
+        "another company's ranking",
+        () => db.prepare("UPDATE companies SET season_work = season_work + 900 WHERE id = ?").run(theirs),
+        false,
+      ],
+      // The player's own action answers with a fresh document, which is then kept.
+      ["a worker hired", () => me.act({ op: "recruitBatch", mode: "normal" }), true],
+      ["another company hires", () => other.act({ op: "recruitBatch", mode: "normal" }), true],
+      [
+        "a transaction that rolls back",
+        () => {
+          try {
+            db.transaction(() => {
+              db.prepare("UPDATE companies SET cash = cash - 1000 WHERE id = ?").run(mine);
+              throw new Error("rolled back");
+            })();
+          } catch {}
+        },
+        undefined,
+      ],
+      [
+        "an offer about to close, then the clock past it",
+        () =>
+          db
+            .prepare("UPDATE eng_offers SET closes_at = ? WHERE id = ?")
+            .run(world.clock.elapsed() + 5, closing.id),
+        false,
+      ],
+      ["the clock past the offer's close", () => clock.advance(6), false],
+      ["a day settled", () => clock.advance(DAY_LENGTH), false],
+    ];
+    for (const [what, write, kept] of writes) {
+      await write();
+      const before = stateBuilds(db);
+      const got = await answer();
+      const built = stateBuilds(db) > before;
+      expect({ what, ...got, same: got.text === fresh() }).toEqual({
+        what,
+        status: 200,
+        type: "application/json",
+        text: got.text,
+        same: true,
+      });
+      if (kept !== undefined) expect({ what, kept: !built }).toEqual({ what, kept });
+      if (what === "the clock past the offer's close") expect(got.text).not.toContain(`"${closing.id}"`);
     }
   });
 });

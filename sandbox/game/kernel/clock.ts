@@ -1,6 +1,7 @@
 // The game clock. Game time runs `speed` times faster than the wall clock and stands still while the
 // sandbox is stopped, so a restart resumes the world where it was left.
 
+import { noteTimeRead } from "./shared.ts";
 import { type Db, getMeta, setMeta } from "./store.ts";
 
 /** Length of one game day in wall milliseconds at clock speed 1 (ten minutes). */
@@ -47,18 +48,26 @@ export class GameClock {
     this.startWall = now();
   }
 
+  // Readings of the time tell a recorded reader, which must then say until when its answer holds; the
+  // day does not, since a kept answer is always of the same day.
   wallNow(): number {
+    noteTimeRead(this.db);
     return this.now();
   }
 
   /** Game milliseconds since the world began. */
   elapsed(): number {
+    noteTimeRead(this.db);
+    return this.gameTime();
+  }
+
+  private gameTime(): number {
     return this.startElapsed + Math.max(0, this.now() - this.startWall) * this.speed;
   }
 
   /** Index of the current game day, 0 on the first day. */
   day(): number {
-    return Math.floor(this.elapsed() / DAY_LENGTH);
+    return Math.floor(this.gameTime() / DAY_LENGTH);
   }
 
   /** Wall milliseconds per game day. */
@@ -77,7 +86,7 @@ export class GameClock {
    * (see `sharedUntilChange`).
    */
   persist(force = false): void {
-    const elapsed = Math.floor(this.elapsed());
+    const elapsed = Math.floor(this.gameTime());
     if (!force && this.persisted !== undefined && Math.abs(elapsed - this.persisted) < PERSIST_EVERY) return;
     setMeta(this.db, "clock.elapsed", String(elapsed));
     this.persisted = elapsed;

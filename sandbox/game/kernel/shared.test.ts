@@ -2,7 +2,17 @@ import { describe, expect, it, vi } from "vitest";
 import { rng } from "../random.ts";
 import { GameClock } from "./clock.ts";
 import { hireWorker, insertCompany, listWorkers } from "./company.ts";
-import { changedKeys, computedCount, sharedUntilChange, watchedCount } from "./shared.ts";
+import {
+  changedKeys,
+  changesAt,
+  changesAtWall,
+  clockChecked,
+  computedCount,
+  recordReads,
+  sharedUntilChange,
+  unchangedSince,
+  watchedCount,
+} from "./shared.ts";
 import { openDatabase } from "./store.ts";
 
 describe("statements and shared figures", () => {
@@ -144,6 +154,126 @@ describe("statements and shared figures", () => {
     expect(listWorkers(db, company.id)).toHaveLength(1);
     hireWorker(db, rng(3), company.id, { category: "technical", level: 1, day: 0 });
     expect(listWorkers(db, company.id)).toHaveLength(2);
+    db.close();
+  });
+});
+
+describe("a recorded reader", () => {
+  const world = () => {
+    const db = openDatabase({ memory: true });
+    const [a, b] = [insertCompany(db, { name: "甲", now: 0 }), insertCompany(db, { name: "乙", now: 0 })];
+    return { db, a: a.id, b: b.id };
+  };
+
+  it("depends on the rows it read: by the key it matched, else the whole table", () => {
+    const { db, a, b } = world();
+    const narrow = () => {
+      db.prepare("SELECT cash FROM companies WHERE id = ?").get(a);
+      db.prepare("SELECT * FROM ledger WHERE company_id = ? ORDER BY id DESC LIMIT ?").all(a, 5);
+      db.prepare("SELECT COUNT(*) AS n FROM company_cities").get();
+    };
+    // The second reader also read `companies` through a join, so that table counts whole for it.
+    const joined = () =>
+      recordReads(db, () => {
+        narrow();
+        db.prepare("SELECT c.name FROM companies c JOIN workers w ON w.company_id = c.id WHERE w.id = ?").all(
+          "W1",
+        );
+      }).reads;
+    const ledger =
+      "INSERT INTO ledger (company_id, day, title, category, amount, balance_after) VALUES (?, 0, 't', 'c', 1, 1)";
+    // Each write, then whether each record still holds.
+    const writes: [string, string, unknown[], boolean, boolean][] = [
+      ["another company's row", "UPDATE companies SET cash = 9 WHERE id = ?", [b], true, false],
+      ["a table nobody read", "INSERT INTO meta (key, value) VALUES ('k', 'v')", [], true, true],
+      ["the company's own row", "UPDATE companies SET cash = 7 WHERE id = ?", [a], false, false],
+      ["another company's ledger", ledger, [b], true, true],
+      ["the company's ledger", ledger, [a], false, false],
+      ["a table read whole", "INSERT INTO company_cities VALUES (?, 'nanzhou', 0)", [b], false, false],
+    ];
+    for (const [what, sql, params, narrowHolds, joinedHolds] of writes) {
+      const records = [recordReads(db, narrow).reads, joined()];
+      db.prepare(sql).run(...params);
+      expect([what, ...records.map((r) => r && unchangedSince(db, r))]).toEqual([
+        what,
+        narrowHolds,
+        joinedHolds,
+      ]);
+    }
+    db.close();
+  });
+
+  it("counts a read by its key only when every row it reads matches a parameter", () => {
+    const { db, a, b } = world();
+    // Each reading of company a's row, then whether a write to company b's row leaves it standing.
+    const readings: [string, boolean][] = [
+      ["SELECT cash FROM companies WHERE id = ?", true],
+      ["SELECT cash FROM companies WHERE level > 0 AND id = ? ORDER BY id LIMIT 1", true],
+      ["SELECT cash FROM companies WHERE id = ? OR level > 5", false],
+      ["SELECT cash FROM companies WHERE NOT id = ?", false],
+      ["SELECT cash FROM companies WHERE id = (SELECT id FROM companies WHERE id = ?)", false],
+      ["SELECT SUM(id = ?) AS mine FROM companies", false],
+      ["SELECT cash FROM companies ORDER BY id = ? DESC LIMIT 1", false],
+      ["SELECT cash FROM companies WHERE CASE WHEN id = ? THEN 1 ELSE 1 END", false],
+    ];
+    for (const [sql, holds] of readings) {
+      const { reads } = recordReads(db, () => db.prepare(sql).all(a));
+      if (!reads) throw new Error(`not recorded: ${sql}`);
+      db.prepare("UPDATE companies SET cash = cash + 1 WHERE id = ?").run(b);
+      expect([sql, unchangedSince(db, reads)]).toEqual([sql, holds]);
+    }
+    db.close();
+  });
+
+  it("keeps no record of what it cannot follow", () => {
+    const { db, a } = world();
+    const spoilers: [string, () => void][] = [
+      ["a write", () => db.prepare("UPDATE companies SET cash = 1 WHERE id = ?").run(a)],
+      ["chance in the SQL", () => db.prepare("SELECT random() AS r FROM companies WHERE id = ?").get(a)],
+      [
+        "a reading inside a transaction",
+        () => db.transaction(() => db.prepare("SELECT 1 FROM day_reports").get())(),
+      ],
+    ];
+    for (const [what, spoil] of spoilers) {
+      const { reads } = recordReads(db, () => {
+        db.prepare("SELECT cash FROM companies WHERE id = ?").get(a);
+        spoil();
+      });
+      expect([what, reads]).toEqual([what, undefined]);
+    }
+    db.close();
+  });
+
+  it("holds a part that read the clock only until the time it named", () => {
+    const { db } = world();
+    const clock = new GameClock(db, 1, () => 1_000);
+    const parts: [string, () => void, { untilElapsed: number; untilWall: number } | undefined][] = [
+      ["no clock", () => {}, { untilElapsed: Infinity, untilWall: Infinity }],
+      ["the day only", () => clock.day(), { untilElapsed: Infinity, untilWall: Infinity }],
+      ["the clock, unbounded", () => clock.elapsed(), undefined],
+      ["the wall clock, unbounded", () => clock.wallNow(), undefined],
+      [
+        "the clock with two bounds",
+        () => {
+          changesAt(db, clock.elapsed() + 50);
+          changesAt(db, clock.elapsed() + 20);
+        },
+        { untilElapsed: 20, untilWall: Infinity },
+      ],
+      [
+        "the wall clock, bounded",
+        () => changesAtWall(db, clock.wallNow() + 7),
+        { untilElapsed: Infinity, untilWall: 1_007 },
+      ],
+    ];
+    for (const [what, part, until] of parts) {
+      const { reads } = recordReads(db, () => clockChecked(db, part));
+      expect([what, reads && { untilElapsed: reads.untilElapsed, untilWall: reads.untilWall }]).toEqual([
+        what,
+        until,
+      ]);
+    }
     db.close();
   });
 });

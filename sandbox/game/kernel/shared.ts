@@ -147,9 +147,15 @@ export function sharedUntilChange<T>(db: Db, key: string, reads: readonly Watche
     return p.counter;
   });
   const stamp = counters.map((c) => w.changes.get(c) ?? 0).join(",");
+  // A recorded reader depends on the figure through what it names, not on the rows its compute reads.
+  const reader = recording?.db === db ? recording : undefined;
+  if (reader) {
+    if (!watched) reader.whole = false;
+    for (const c of counters) reader.note(c);
+  }
   const hit = w.held.get(key);
   if (watched && hit && hit.stamp === stamp) return hit.value as T;
-  const value = compute();
+  const value = reader ? unrecorded(compute) : compute();
   w.computed.set(key, (w.computed.get(key) ?? 0) + 1);
   if (watched && !db.inTransaction) w.held.set(key, { stamp, value });
   return value;
@@ -178,4 +184,236 @@ export function changedKeys(db: Db, name: Watched, count: number): readonly unkn
 /** How many times the figure under `key` was computed on this connection. */
 export function computedCount(db: Db, key: string): number {
   return watches.get(db)?.computed.get(key) ?? 0;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Recorded readers: what one answer (a company's state document) read, so that it can be kept until then.
+
+/**
+ * What a recorded answer depended on: the counters of every table, table key and shared figure it read,
+ * with their values at the time; and the game time and wall time from which the clock alone may change it.
+ */
+export interface Reads {
+  counters: readonly string[];
+  stamps: readonly number[];
+  untilElapsed: number;
+  untilWall: number;
+}
+
+class Recorder {
+  readonly counters = new Map<string, number>();
+  /** False once something was read that no counter follows (or written): the answer may not be kept. */
+  whole = true;
+  timeReads = 0;
+  bounds = 0;
+  untilElapsed = Number.POSITIVE_INFINITY;
+  untilWall = Number.POSITIVE_INFINITY;
+  constructor(
+    readonly db: Db,
+    readonly w: Watch,
+  ) {}
+  note(counter: string): void {
+    if (!this.counters.has(counter)) this.counters.set(counter, this.w.changes.get(counter) ?? 0);
+  }
+}
+
+let recording: Recorder | undefined;
+
+function unrecorded<T>(read: () => T): T {
+  const outer = recording;
+  recording = undefined;
+  try {
+    return read();
+  } finally {
+    recording = outer;
+  }
+}
+
+/**
+ * Runs `read` and answers what it read; no `reads` when its answer cannot be kept (see `Reads`). A record
+ * made `inTransaction` holds only once that transaction has committed; the caller keeps it no sooner.
+ */
+export function recordReads<T>(db: Db, read: () => T, inTransaction = false): { value: T; reads?: Reads } {
+  if (recording) return { value: read() };
+  const r = new Recorder(db, watchOf(db));
+  recording = r;
+  let value: T;
+  try {
+    value = read();
+  } finally {
+    recording = undefined;
+  }
+  if (!r.whole || (db.inTransaction && !inTransaction)) return { value };
+  return {
+    value,
+    reads: {
+      counters: [...r.counters.keys()],
+      stamps: [...r.counters.values()],
+      untilElapsed: r.untilElapsed,
+      untilWall: r.untilWall,
+    },
+  };
+}
+
+/** Whether nothing a recorded answer read has been written since (the clock is the caller's to check). */
+export function unchangedSince(db: Db, reads: Reads): boolean {
+  const changes = watches.get(db)?.changes;
+  if (!changes) return false;
+  for (let i = 0; i < reads.counters.length; i++) {
+    if ((changes.get(reads.counters[i] as string) ?? 0) !== reads.stamps[i]) return false;
+  }
+  return true;
+}
+
+/** The game clock or the wall clock was read (`GameClock` tells on every reading). */
+export function noteTimeRead(db: Db): void {
+  if (recording?.db === db) recording.timeReads += 1;
+}
+
+/**
+ * What was read with the clock stays as it is until game time `elapsed` (`Infinity`: the clock moving on
+ * changes it no more). A reader that reads the clock says so, or its answer is not kept.
+ */
+export function changesAt(db: Db, elapsed: number): void {
+  if (recording?.db !== db) return;
+  recording.bounds += 1;
+  recording.untilElapsed = Math.min(recording.untilElapsed, elapsed);
+}
+
+/** Like `changesAt`, for a figure that turns at a wall time (a real calendar day). */
+export function changesAtWall(db: Db, wall: number): void {
+  if (recording?.db !== db) return;
+  recording.bounds += 1;
+  recording.untilWall = Math.min(recording.untilWall, wall);
+}
+
+/** Runs one part of a recorded answer; a part that reads the clock without saying until when spoils it. */
+export function clockChecked(db: Db, part: () => void): void {
+  const r = recording?.db === db ? recording : undefined;
+  if (!r) {
+    part();
+    return;
+  }
+  const { timeReads, bounds } = r;
+  part();
+  if (r.timeReads > timeReads && r.bounds === bounds) r.whole = false;
+}
+
+interface StatementReads {
+  tables: string[];
+  /** A column every row read is matched on (`col = ?`): the rows read are those keyed by a parameter. */
+  key?: string;
+  /** The watch of each table, once it is made (a statement runs on every document). */
+  watched?: Parsed[];
+}
+
+const statementReads = new WeakMap<Db, Map<string, StatementReads | null>>();
+const rootPages = new WeakMap<Db, Map<number, string>>();
+
+type Prepare = (sql: string) => { all(...params: unknown[]): unknown[] };
+
+function tableAt(db: Db, prepare: Prepare, page: number): string | undefined {
+  let pages = rootPages.get(db);
+  if (!pages?.has(page)) {
+    const rows = prepare("SELECT tbl_name, rootpage FROM main.sqlite_schema WHERE rootpage > 0").all() as {
+      tbl_name: string;
+      rootpage: number;
+    }[];
+    pages = new Map(rows.map((r) => [r.rootpage, r.tbl_name.toLowerCase()]));
+    rootPages.set(db, pages);
+  }
+  return pages.get(page);
+}
+
+// Answers that change with no write: the clock or chance inside the SQL.
+const UNSTABLE =
+  /\b(random|randomblob|changes|total_changes|last_insert_rowid)\s*\(|'now'|current_(date|time)/i;
+const WHERE = /\bWHERE\b([\s\S]*?)(?:\b(?:GROUP|ORDER|LIMIT|HAVING|WINDOW)\b|$)/i;
+const EQUALS = /(?:\b[a-z_][a-z0-9_]*\.)?\b([a-z_][a-z0-9_]*)\s*=\s*\?/gi;
+
+/** The tables one SQL text reads, from its program (`EXPLAIN`, which binds parameters too); null when that cannot be told. */
+function readsOf(db: Db, prepare: Prepare, sql: string, params: unknown[]): StatementReads | null {
+  if (UNSTABLE.test(sql)) return null;
+  const tables = new Set<string>();
+  for (const op of prepare(`EXPLAIN ${sql}`).all(...params) as { opcode: string; p2: number; p3: number }[]) {
+    if (op.opcode === "VOpen" || op.opcode === "OpenWrite") return null;
+    if (op.opcode !== "OpenRead" && op.opcode !== "ReopenIdx") continue;
+    if (op.p3 !== 0) return null;
+    const table = tableAt(db, prepare, op.p2);
+    if (!table || !IDENT.test(table)) return null;
+    tables.add(table);
+  }
+  const found = [...tables];
+  // One table, one SELECT, and a WHERE of plain conditions (no OR, NOT or CASE): every row read matches
+  // each of its `col = ?` on one of the parameters.
+  const where = (WHERE.exec(sql)?.[1] ?? "").replace(/\bIS\s+NOT\b/gi, "IS");
+  if (
+    found.length !== 1 ||
+    /\b(OR|NOT|CASE)\b/i.test(where) ||
+    (sql.match(/\bSELECT\b/gi) ?? []).length !== 1
+  )
+    return { tables: found };
+  const columns = [...where.matchAll(EQUALS)].map((m) => (m[1] as string).toLowerCase());
+  const key = columns.includes("company_id") ? "company_id" : columns[0];
+  return key ? { tables: found, key } : { tables: found };
+}
+
+function noteStatement(r: Recorder, prepare: Prepare, sql: string, params: unknown[]): void {
+  const { db, w } = r;
+  let known = statementReads.get(db);
+  if (!known) {
+    known = new Map();
+    statementReads.set(db, known);
+  }
+  let reads = known.get(sql);
+  if (reads === undefined) {
+    reads = unrecorded(() => readsOf(db, prepare, sql, params));
+    known.set(sql, reads);
+  }
+  if (!reads) {
+    r.whole = false;
+    return;
+  }
+  if (!reads.watched) {
+    const { key } = reads;
+    const names = reads.tables.map((table) => parsed(key ? `${table}[${key}]` : table));
+    if (!names.every((p) => watch(db, w, p))) {
+      r.whole = false;
+      return;
+    }
+    reads.watched = names;
+  }
+  for (const p of reads.watched) {
+    if (!reads.key) {
+      r.note(p.base);
+      continue;
+    }
+    for (const v of params) {
+      if (v !== null && typeof v === "object")
+        for (const each of Object.values(v)) r.note(`${p.base}=${String(each)}`);
+      else r.note(`${p.base}=${String(v)}`);
+    }
+  }
+}
+
+/**
+ * Lets a recorder see what `statement` reads: its reading calls tell the recorder, if one runs, what they
+ * read; a write while recording spoils the record. `prepare` is the connection's own, unshared one.
+ */
+export function traceStatement<S extends object>(db: Db, prepare: Prepare, sql: string, statement: S): S {
+  const calls = statement as unknown as Record<string, (...params: unknown[]) => unknown>;
+  const reader = (statement as unknown as { reader: boolean }).reader;
+  for (const method of reader ? ["get", "all", "iterate"] : ["run"]) {
+    const original = calls[method];
+    if (typeof original !== "function") continue;
+    calls[method] = function (this: unknown, ...params: unknown[]) {
+      const r = recording;
+      if (r?.db === db) {
+        if (reader) noteStatement(r, prepare, sql, params);
+        else r.whole = false;
+      }
+      return original.apply(this, params);
+    };
+  }
+  return statement;
 }

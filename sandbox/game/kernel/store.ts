@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { traceStatement } from "./shared.ts";
 
 export type Db = Database.Database;
 
@@ -234,7 +235,8 @@ const MAX_HELD_STATEMENTS = 1000;
 /**
  * Every SQL text is prepared once per connection and the statement reused: a state document runs dozens of
  * the same queries per request. No caller changes a statement's mode (pluck, raw, expand) or iterates one,
- * so a shared statement behaves exactly like a fresh one.
+ * so a shared statement behaves exactly like a fresh one. Each statement tells a recorded reader what it
+ * reads (`recordReads`).
  */
 export function reuseStatements(db: Db): void {
   const prepare = db.prepare.bind(db);
@@ -242,7 +244,7 @@ export function reuseStatements(db: Db): void {
   db.prepare = ((sql: string) => {
     let statement = statements.get(sql);
     if (!statement) {
-      statement = prepare(sql);
+      statement = traceStatement(db, prepare, sql, prepare(sql));
       if (statements.size < MAX_HELD_STATEMENTS) statements.set(sql, statement);
     }
     return statement;

@@ -2,10 +2,9 @@
 
 import type { Hono } from "hono";
 import { ActionRegistry, performAction, ruleContext } from "../actions.ts";
-import { success } from "../errors.ts";
 import type { World } from "../kernel/world.ts";
 import type { RulesModule } from "../rules/types.ts";
-import { buildState } from "../state.ts";
+import { stateAnswer } from "../state.ts";
 import { readJsonObject, requireCompany } from "./http.ts";
 
 export function registerActionRoutes(app: Hono, world: World, modules: readonly RulesModule[]): void {
@@ -13,7 +12,8 @@ export function registerActionRoutes(app: Hono, world: World, modules: readonly 
 
   app.get("/api/state", (c) => {
     const companyId = requireCompany(c, world);
-    return c.json(success(buildState(ruleContext(world, companyId), modules)));
+    const bytes = stateAnswer(world, companyId, modules, () => ruleContext(world, companyId));
+    return c.body(bytes, 200, { "content-type": "application/json" });
   });
 
   app.post("/api/action", async (c) => {

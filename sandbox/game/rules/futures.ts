@@ -501,9 +501,12 @@ export function futuresDocument(world: World, company: Company): Record<string, 
 }
 
 function decorate(doc: StateDocument, ctx: RuleContext): void {
-  const session = sessionOf(ctx.world, ctx.day);
-  const portfolio = portfolioOf(ctx.db, ctx.company.id, currentPrices(ctx.db));
-  doc.v1.futures = { open: session.open, value: portfolio.value, unrealized: portfolio.unrealized };
+  // Whether the market trades today, not the session's times: those read the clock.
+  const open = isTradingDay(ctx.day);
+  // Without holdings the prices change nothing here: not reading them keeps the document between ticks.
+  const held = holdingsOf(ctx.db, ctx.company.id).size > 0;
+  const portfolio = portfolioOf(ctx.db, ctx.company.id, held ? currentPrices(ctx.db) : new Map());
+  doc.v1.futures = { open, value: portfolio.value, unrealized: portfolio.unrealized };
 }
 
 // ---------------------------------------------------------------------------------------------------------

@@ -15,7 +15,7 @@ import {
   notify,
   openedCities,
 } from "../kernel/company.ts";
-import { sharedUntilChange } from "../kernel/shared.ts";
+import { changesAt, sharedUntilChange } from "../kernel/shared.ts";
 import type { Db } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, rng } from "../random.ts";
@@ -336,6 +336,8 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
   const elapsed = world.clock.elapsed();
   const round = currentRound(db);
   const biddingOpen = round !== undefined && round.settled === 0 && elapsed < round.ends_at;
+  // Open bidding turns into settling at the end; after that only the round's settlement changes it.
+  changesAt(db, biddingOpen ? round.ends_at : Number.POSITIVE_INFINITY);
   const cities = new Set(companyCities(db, company));
   const owned = db
     .prepare("SELECT * FROM land_plots WHERE owner_id = ? ORDER BY rowid")

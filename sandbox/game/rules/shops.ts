@@ -16,6 +16,7 @@ import {
   type Worker,
 } from "../kernel/company.ts";
 import { book } from "../kernel/ledger.ts";
+import { changesAtWall } from "../kernel/shared.ts";
 import type { Db } from "../kernel/store.ts";
 import { int } from "../random.ts";
 import { requireEntered } from "./guards.ts";
@@ -226,6 +227,8 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
   const figures = shops.map((s) => shopFigures(s, workers, day));
   const need = figures.reduce((sum, f) => sum + f.consumption, 0);
   const share = coverage(company.supplyReserve, need);
+  // A promotion is refused for the rest of the real day it was made on.
+  changesAtWall(db, (realDay(now) + 1) * REAL_DAY - REAL_DAY_OFFSET);
   doc.v1.shops = shops.map((shop, i) => {
     const f = figures[i] as ShopFigures;
     const reasons = promotionReasons(shop, f, company.cash, day, now);

@@ -8,6 +8,7 @@ import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
 import { listCompanies, listWorkers, loadCompany, notify, type Worker } from "../kernel/company.ts";
+import { changesAt } from "../kernel/shared.ts";
 import type { Db } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { mix, pick, rng } from "../random.ts";
@@ -388,6 +389,8 @@ export const tendersRules: RulesModule = {
          WHERE r.status = 'closed' AND r.closes_at > ? ORDER BY r.closes_at DESC, r.seq DESC LIMIT 8`,
       )
       .all(company.id, elapsed - RESULTS_SHOWN) as RoundRow[];
+    // A result is shown for a while after its round closed; later ones never come back into the window.
+    changesAt(db, Math.min(...results.map((r) => r.closes_at + RESULTS_SHOWN)));
     doc.bidding = {
       rule: TENDER_RULE,
       rounds: [...open, ...results].map((r) => roundRecord(db, r, company.id, wall)),

@@ -8,6 +8,7 @@ import { GameError } from "../../errors.ts";
 import { coins } from "../../format.ts";
 import { DAY_LENGTH } from "../../kernel/clock.ts";
 import { addWorker, book, listCompanies, loadCompany, wageFor } from "../../kernel/company.ts";
+import { changesAt } from "../../kernel/shared.ts";
 import type { Db } from "../../kernel/store.ts";
 import type { World } from "../../kernel/world.ts";
 import { int, mix, pick, rng } from "../../random.ts";
@@ -140,8 +141,11 @@ export const marketRules: RulesModule = {
     },
   },
   decorate: (doc, ctx) => {
+    const candidates = openCandidates(ctx.db, ctx.world.clock.elapsed());
+    // A candidate leaves the market when its time there is up.
+    changesAt(ctx.db, Math.min(...candidates.map((c) => c.posted_at + CANDIDATE_LIFE)));
     doc.market = {
-      candidates: openCandidates(ctx.db, ctx.world.clock.elapsed()).map((c) => ({
+      candidates: candidates.map((c) => ({
         id: c.id,
         name: c.name,
         trade: c.trade,

@@ -19,6 +19,7 @@ import {
   PROJECT_OCCUPATION,
   type Worker,
 } from "../../kernel/company.ts";
+import { changesAt } from "../../kernel/shared.ts";
 import type { Db } from "../../kernel/store.ts";
 import type { World } from "../../kernel/world.ts";
 import { int, mix, pick, rng } from "../../random.ts";
@@ -521,9 +522,10 @@ export const projectRules: RulesModule = {
     const byId = new Map(workers.map((w) => [w.id, w]));
     doc.company.projects = runningProjects(db, company.id).map((p) => projectRecord(db, p, byId));
     const wall = (ms: number) => world.clock.dayStartWall(ms / DAY_LENGTH);
-    doc.offers = openOffers(db, world.clock.elapsed()).map((o) =>
-      offerRecord(db, o, company.id, workers, wall),
-    );
+    const offers = openOffers(db, world.clock.elapsed());
+    // An offer leaves the list when it closes.
+    changesAt(db, Math.min(...offers.map((o) => o.closes_at)));
+    doc.offers = offers.map((o) => offerRecord(db, o, company.id, workers, wall));
     doc.roles = ROLES;
     // Registration is the qualifications theme's; until it says otherwise the company is not registered.
     doc.company.registered ??= false;
