@@ -111,9 +111,9 @@ export const INIT = `
   // The game screen with its first scene drawn (the city scene has no panel).
   B.watch.game = '[data-testid="scene-current"] > *';
   // A tap's sheet counts from the end of the first frame after it that renders a sheet popup not shown at
-  // the tap (one mounted ahead and hidden counts once it shows); it slid when it had the starting style
-  // after the tap. Checked only from the tap until it shows, so other frames pay nothing.
-  const slidSheets = new WeakSet();
+  // the tap (one mounted ahead and hidden counts once it shows); it slid when its transform was in
+  // transition then (its slide is running from that first frame). Checked only from the tap until it
+  // shows, so other frames pay nothing.
   const visible = () => [...document.querySelectorAll(".overlay-sheet")].filter((s) => s.checkVisibility());
   const awaitSheet = (tap, before) => requestAnimationFrame(() => setTimeout(() => {
     const now = performance.now();
@@ -121,7 +121,7 @@ export const INIT = `
     const sheet = visible().find((s) => !before.includes(s));
     if (!sheet) return awaitSheet(tap, before);
     tap.sheet = now;
-    tap.slid = slidSheets.has(sheet);
+    tap.slid = sheet.getAnimations().some((a) => a.transitionProperty === "transform");
   }, 0));
   // The sheets shown are taken at the press, not in the click's task: a visibility check reads style and
   // layout, which would be the bench's work inside the measured tap.
@@ -133,20 +133,6 @@ export const INIT = `
     requestAnimationFrame(() => setTimeout(() => { tap.painted = performance.now(); }, 0));
     awaitSheet(tap, shownAtPress);
   }, true);
-  // With the starting style when seen, or when it is taken off (computed, then dropped before the frame).
-  const entering = (sheet, had) => {
-    const tap = B.taps[B.taps.length - 1];
-    if (tap && tap.sheet === 0 && (had || sheet.hasAttribute("data-starting-style"))) slidSheets.add(sheet);
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === "attributes") { if (r.target.matches(".overlay-sheet")) entering(r.target, r.oldValue !== null); continue; }
-      for (const n of r.addedNodes) if (n.nodeType === 1) {
-        if (n.matches(".overlay-sheet")) entering(n);
-        for (const sheet of n.querySelectorAll(".overlay-sheet")) entering(sheet);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeOldValue: true, attributeFilter: ["data-starting-style"] });
 
   const decode = (text) => {
     const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));

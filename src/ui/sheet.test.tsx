@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test } from "vitest";
@@ -55,17 +57,13 @@ describe("dragCloses", () => {
 });
 
 describe("Sheet", () => {
-  test("a sliding sheet enters from its starting style in the tap's frame; its body, drawn once, follows", async () => {
+  test("a sliding sheet mounts in one commit with nothing set in the tap; its body, drawn once, follows", async () => {
     const overlays = mount({ slide: true });
-    const dropped: Element[] = [];
+    const changed: string[] = [];
     const watch = new MutationObserver((records) => {
-      for (const r of records) if (r.oldValue !== null && r.target instanceof Element) dropped.push(r.target);
+      for (const r of records) if (r.attributeName?.startsWith("data-")) changed.push(r.attributeName);
     });
-    watch.observe(document.body, {
-      subtree: true,
-      attributeOldValue: true,
-      attributeFilter: ["data-starting-style"],
-    });
+    watch.observe(document.body, { subtree: true, attributes: true });
     let drawn = 0;
     act(() => {
       void overlays.openSheet("土地", () => {
@@ -76,15 +74,23 @@ describe("Sheet", () => {
     await Promise.resolve();
     watch.disconnect();
     const sheet = popup("土地");
-    const backdrop = document.querySelector(".overlay-sheet-root .overlay-backdrop");
-    // Mounted with the starting style and already past it: the slide runs from the first frame.
-    expect(dropped).toEqual(expect.arrayContaining([sheet, backdrop]));
-    expect(sheet.hasAttribute("data-starting-style")).toBe(false);
+    // Its starting style comes from the stylesheet: no attribute is set and taken off again in the tap.
+    expect([changed, sheet.hasAttribute("data-starting-style")]).toEqual([[], false]);
     expect(screen.queryByText("地块")).toBeNull();
     expect(drawn).toBe(0);
     await act(nextFrame);
     expect(screen.getByText("地块")).toBeTruthy();
     expect(drawn).toBe(1);
+  });
+
+  test("the stylesheet starts a sheet and its backdrop below and clear, after the rules it overrides", () => {
+    const css = readFileSync(join(__dirname, "overlays.css"), "utf8");
+    const starting = /@starting-style\s*\{([\s\S]*?)\n\}/.exec(css);
+    const block = starting?.[1] ?? "";
+    expect(block).toMatch(/\.sheet\.overlay-sheet\s*\{\s*transform:\s*translateY\(100%\);/);
+    expect(block).toMatch(/\.overlay-sheet-root > \.overlay-backdrop\s*\{\s*opacity:\s*0;/);
+    // Same specificity as the sheet's own transform: it must come later to win.
+    expect(css.indexOf("@starting-style")).toBeGreaterThan(css.indexOf(".sheet.overlay-sheet {"));
   });
 
   test("without a slide the body is there at once", () => {

@@ -2,12 +2,12 @@
 // about a dozen commits with forced layouts and focus work in the tap's task, so a sheet could not paint in
 // the tap's frame. This one opens in one commit and touches layout only after its first frame.
 import type * as React from "react";
-import { useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { afterFrame } from "./after_frame.ts";
 
-/** The sheet's life: drawn at its starting position, resting, or leaving. */
-type Phase = "starting" | "open" | "ending";
+/** The sheet's life: open (entering from its starting style, then resting), or leaving. */
+type Phase = "open" | "ending";
 
 /**
  * Whether sheets slide, from the stylesheet's `--sheet-slide` (none without a stylesheet). Read once, when
@@ -97,21 +97,14 @@ export function Sheet(props: SheetProps): React.ReactNode {
   const popupRef = useRef<HTMLDivElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  const [started, setStarted] = useState(!animate);
   const [entered, setEntered] = useState(!animate);
-  const phase: Phase = !open ? "ending" : started ? "open" : "starting";
+  const phase: Phase = open ? "open" : "ending";
   const latest = useRef(props);
   latest.current = props;
 
-  // Entering: the starting style is computed once (a style read of the few new elements, no layout), then
-  // dropped before the frame, so the tap's frame already starts the slide; the body follows a frame later.
-  useLayoutEffect(() => {
-    if (started) return;
-    const popup = popupRef.current;
-    if (popup) getComputedStyle(popup).getPropertyValue("opacity");
-    if (backdropRef.current) getComputedStyle(backdropRef.current).getPropertyValue("opacity");
-    setStarted(true);
-  }, [started]);
+  // Entering: the stylesheet's `@starting-style` is the first style the sheet and its backdrop get, so the
+  // frame that draws them already starts the slide, with nothing read or set in the tap's task; the body
+  // follows a frame later.
   useEffect(() => {
     if (!entered) return afterFrame(() => setEntered(true));
   }, [entered]);
@@ -309,10 +302,7 @@ export function Sheet(props: SheetProps): React.ReactNode {
     };
   }, [open]);
 
-  const state = {
-    "data-starting-style": phase === "starting" ? "" : undefined,
-    "data-ending-style": phase === "ending" ? "" : undefined,
-  };
+  const state = { "data-ending-style": phase === "ending" ? "" : undefined };
   const style = { "--keyboard-inset": `${keyboard}px` } as React.CSSProperties;
   return createPortal(
     <div ref={rootRef} className="overlay-sheet-root">
