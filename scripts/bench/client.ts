@@ -101,7 +101,7 @@ export const INIT = `
       if (B.painted[name] === undefined && document.querySelector(selector)) {
         B.painted[name] = -1;
         // After this frame's rendering: the element is on screen.
-        setTimeout(() => { B.painted[name] = performance.now(); }, 0);
+        setTimeout(() => { B.painted[name] = performance.now(); console.debug("bench:painted:" + name); }, 0);
       }
     }
     requestAnimationFrame(loop);
@@ -283,14 +283,18 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       const context = await browser.newContext(contextOptions);
       await context.addInitScript(INIT);
       const { page } = await newPage(context);
+      // Told by the page's console, not polled: a `waitForFunction` injects Playwright's page-side script
+      // and runs its check every frame, in the middle of the start it measures.
+      const painted = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${path}: ${watched} not painted in 30 s`)), 30_000);
+        page.on("console", (message) => {
+          if (message.text() !== `bench:painted:${watched}`) return;
+          clearTimeout(timer);
+          resolve();
+        });
+      });
       await page.goto(`${sandbox.url}${path}`);
-      await page.waitForFunction(
-        (name) => ((window as unknown as { __bench: Bench }).__bench.painted[name] ?? -1) > 0,
-        watched,
-        {
-          timeout: 30_000,
-        },
-      );
+      await painted;
       const b = await bench(page);
       await context.close();
       return { time: b.painted[watched] ?? Number.NaN, pictures: b.pictures };
