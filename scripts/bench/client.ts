@@ -234,6 +234,12 @@ const lastTap = (page: Page, framesFrom: number) =>
     return { tap: b.taps.at(-1), frames: b.frames.slice(from + 1).map(([, frame]) => frame) };
   }, framesFrom);
 
+/** With `BENCH_TAPS=1`: one measured tap, its time and every frame after it. */
+function printTap(label: string, time: number | undefined, frames: number[]): void {
+  if (!process.env.BENCH_TAPS) return;
+  console.log(`   ${label}`, time?.toFixed(0), frames.map((f) => f.toFixed(0)).join(" "));
+}
+
 /**
  * Where a measured tap lands, found before the tap: a locator's own click runs Playwright's hit-target
  * check in the page on each of its events (a hit test, so a layout, in the tap's task), which is the
@@ -473,13 +479,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       const { tap, frames } = await lastTap(page, framesFrom);
       if (tap) tapTimes.push(tap.painted - tap.at);
       for (const frame of frames) worstFrame = Math.max(worstFrame, frame);
-      if (process.env.BENCH_TAPS)
-        console.log(
-          "   tap",
-          tab,
-          tap && (tap.painted - tap.at).toFixed(0),
-          frames.map((f) => f.toFixed(0)).join(" "),
-        );
+      printTap(`tap ${tab}`, tap && tap.painted - tap.at, frames);
       // Held answers would pile up meanwhile: let them through.
       await release();
     }
@@ -526,12 +526,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         if (tap.slid) slid += 1;
       }
       for (const frame of frames) worstSheetFrame = Math.max(worstSheetFrame, frame);
-      if (process.env.BENCH_TAPS)
-        console.log(
-          "   sheet",
-          tap && (tap.sheet - tap.at).toFixed(0),
-          frames.map((f) => f.toFixed(0)).join(" "),
-        );
+      printTap("sheet", tap && tap.sheet - tap.at, frames);
       if (i < RUNS - 1) {
         await page.keyboard.press("Escape");
         await page.waitForTimeout(600);

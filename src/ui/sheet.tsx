@@ -6,9 +6,6 @@ import { useEffect, useId, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { afterFrame } from "./after_frame.ts";
 
-/** The sheet's life: open (entering from its starting style, then resting), or leaving. */
-type Phase = "open" | "ending";
-
 /**
  * Whether sheets slide, from the stylesheet's `--sheet-slide` (none without a stylesheet). Read once, when
  * the overlay layer mounts in idle time, not on a tap: a style read then would restyle the page in the tap.
@@ -98,7 +95,6 @@ export function Sheet(props: SheetProps): React.ReactNode {
   const backdropRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [entered, setEntered] = useState(!animate);
-  const phase: Phase = open ? "open" : "ending";
   const latest = useRef(props);
   latest.current = props;
 
@@ -302,7 +298,8 @@ export function Sheet(props: SheetProps): React.ReactNode {
     };
   }, [open]);
 
-  const state = { "data-ending-style": phase === "ending" ? "" : undefined };
+  // Leaving takes the ending style; entering needs no attribute (the stylesheet's `@starting-style`).
+  const state = { "data-ending-style": open ? undefined : "" };
   const style = { "--keyboard-inset": `${keyboard}px` } as React.CSSProperties;
   return createPortal(
     <div ref={rootRef} className="overlay-sheet-root">
