@@ -143,8 +143,11 @@ describe("GameIntro", () => {
   it("plays through, shows each card in turn and completes once at the end", () => {
     const onComplete = vi.fn();
     render(<GameIntro onComplete={onComplete} />);
+    // Nothing of the studio card is laid out before it starts to fade in.
+    expect(screen.queryByText("栎岩工作室")).toBeNull();
     advance(700);
     expect(Number(screen.getByTestId("intro-studio").style.opacity)).toBeGreaterThan(0.9);
+    expect(screen.getByText("栎岩工作室")).toBeTruthy();
     expect(screen.queryByTestId("intro-blueprint")).toBeNull();
     advance(1900); // about 2600 ms: drawing
     expect(screen.getByTestId("intro-blueprint")).toBeTruthy();

@@ -325,11 +325,16 @@ export function GameIntro({ onComplete }: GameIntroProps) {
         data-testid="intro-studio"
         aria-hidden={studio === 0}
       >
-        <span className="game-intro__studio-icon">
-          <Icon path={mdiMathCompass} size={55} />
-        </span>
-        <span className="game-intro__studio-name">栎岩工作室</span>
-        <span className="game-intro__studio-latin">QUARVEL STUDIO</span>
+        {/* Drawn once it starts to fade in: a skip on the very first frame lays out none of its text. */}
+        {studio > 0 ? (
+          <>
+            <span className="game-intro__studio-icon">
+              <Icon path={mdiMathCompass} size={55} />
+            </span>
+            <span className="game-intro__studio-name">栎岩工作室</span>
+            <span className="game-intro__studio-latin">QUARVEL STUDIO</span>
+          </>
+        ) : null}
       </div>
       {v >= BLUEPRINT_START ? (
         <div className="game-intro__layer" style={{ opacity: 1 - g }}>
