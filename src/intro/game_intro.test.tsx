@@ -9,6 +9,7 @@ import {
   GameIntro,
   INTRO_DURATION_MS,
   INTRO_PRELOAD,
+  INTRO_WARM_WITHIN_MS,
   strokeFractions,
   studioOpacity,
   titleOpacity,
@@ -116,7 +117,9 @@ function stubReducedMotion(reduce: boolean) {
 describe("GameIntro", () => {
   const loaded: string[] = [];
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance", "Date"] });
+    vi.useFakeTimers({
+      toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance", "Date", "setTimeout", "clearTimeout"],
+    });
     loaded.length = 0;
     vi.stubGlobal(
       "Image",
@@ -195,11 +198,21 @@ describe("GameIntro", () => {
     expect(onComplete).not.toHaveBeenCalled();
   });
 
-  it("warms only the key art it shows, once, without waiting", () => {
+  it("warms only the key art it shows, once, in idle time while it plays", () => {
     const { rerender } = render(<GameIntro onComplete={() => {}} />);
+    rerender(<GameIntro onComplete={() => {}} />);
+    expect(loaded).toEqual([]);
+    advance(INTRO_WARM_WITHIN_MS);
     rerender(<GameIntro onComplete={() => {}} />);
     expect(loaded).toEqual(["/assets/art/title-keyart.webp"]);
     expect(INTRO_PRELOAD).toEqual(["assets/art/title-keyart.webp"]);
+  });
+
+  it("warms nothing when skipped before the thread is idle", () => {
+    render(<GameIntro onComplete={() => {}} />);
+    fireEvent.click(screen.getByRole("button", { name: /跳过/ }));
+    advance(INTRO_WARM_WITHIN_MS);
+    expect(loaded).toEqual([]);
   });
 
   it("shows the title texts and the skip label as written; the title card is drawn only from the blueprint on", () => {

@@ -1,5 +1,6 @@
 import { memo, useEffect, useState, useSyncExternalStore } from "react";
 import { assetUrl } from "../ui/asset_url.ts";
+import { whenIdle } from "../ui/lazy.tsx";
 import { ArtBackdrop } from "../ui/scene_widgets.tsx";
 import { mdiMathCompass } from "../ui/start_icons.ts";
 import "./game_intro.css";
@@ -24,6 +25,8 @@ export const BLUEPRINT_START = 0.29;
  * too. The scenes' pictures come with the game screen, in idle time.
  */
 export const INTRO_PRELOAD: readonly string[] = ["assets/art/title-keyart.webp"];
+/** The key art is warmed within this time, well before the title card shows it. */
+export const INTRO_WARM_WITHIN_MS = 1000;
 
 // ---- Blueprint geometry (design space 390 x 680, y down) ----
 
@@ -243,10 +246,19 @@ export class GameIntroState {
     this.onComplete();
   };
 
-  /** One-time preparation: warm the image cache and read the motion setting. */
+  /** One-time preparation: read the motion setting, and warm the image cache once the thread is idle. */
   prepare(): void {
     if (this.prepared) return;
     this.prepared = true;
+    this.reducedMotion = prefersReducedMotion();
+    // Not at once: a skip on the first frames would put the picture's loading ahead of the start-up answers
+    // the next screen waits for, and that screen fetches the picture itself.
+    whenIdle(() => {
+      if (!this.completed) this.warmPictures();
+    }, INTRO_WARM_WITHIN_MS);
+  }
+
+  private warmPictures(): void {
     for (const asset of INTRO_PRELOAD) {
       if (typeof Image === "undefined") break;
       const image = new Image();
@@ -256,7 +268,6 @@ export class GameIntroState {
       image.decode?.().catch(() => {});
       this.preloading.push(image);
     }
-    this.reducedMotion = prefersReducedMotion();
   }
 
   /** Starts (or resumes) the sequence; returns the undo for when the screen goes away. */
