@@ -118,7 +118,14 @@ describe("GameIntro", () => {
   const loaded: string[] = [];
   beforeEach(() => {
     vi.useFakeTimers({
-      toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance", "Date", "setTimeout", "clearTimeout"],
+      toFake: [
+        "requestAnimationFrame",
+        "cancelAnimationFrame",
+        "performance",
+        "Date",
+        "setTimeout",
+        "clearTimeout",
+      ],
     });
     loaded.length = 0;
     vi.stubGlobal(
