@@ -1,6 +1,8 @@
 // The client's binding to the dev host, for a desktop browser: HTTP goes through the sandbox's relay (a page
 // cannot send Cookie, read Set-Cookie or see a raw 3xx), the platform channels through /__host/channel and
 // one shared event stream, and the app lifecycle follows the page's visibility.
+
+import { base64ToBytes, bytesToBase64 } from "./base64.ts";
 import {
   type AppLifecycle,
   type ChannelProvider,
@@ -26,21 +28,6 @@ const UNAVAILABLE = "无法连接开发主机，请确认沙盒正在运行。";
 // The relay enforces the limits; this margin only covers a dev host that stopped answering altogether.
 const RELAY_MARGIN_MS = 5000;
 const EVENT_SOURCE_CLOSED = 2;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
@@ -73,7 +60,7 @@ export class DevHostTransport implements HttpTransport {
           method: request.method,
           url: request.url,
           headers: request.headers,
-          ...(request.body === undefined ? {} : { body: toBase64(request.body) }),
+          ...(request.body === undefined ? {} : { body: bytesToBase64(request.body) }),
           headMs: limits.headMs,
           bodyMs: limits.bodyMs,
         }),
@@ -99,7 +86,7 @@ export class DevHostTransport implements HttpTransport {
     for (const [name, value] of Object.entries(headers)) {
       if (typeof value === "string") flat[name.toLowerCase()] = value;
     }
-    return { status, headers: flat, body: fromBase64(body) };
+    return { status, headers: flat, body: base64ToBytes(body) };
   }
 }
 
