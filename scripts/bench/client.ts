@@ -417,13 +417,16 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     // A held answer released: the app's work on it.
     const pollWork = () =>
       scriptAfter(() => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.()));
-    // What the transport itself does with the same answer: parse the relay's JSON and decode the body.
+    // What the transport itself does with the same answer: parse the relay's JSON and decode the body, with
+    // the engine's own base64 where it has one, as the transport does.
     const decodeWork = () =>
       scriptAfter(() =>
         page.evaluate(async () => {
           const b = (window as unknown as { __bench: Bench }).__bench;
           const answer = (await new Response(b.lastText).json()) as { body: string };
-          Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));
+          const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+          if (native) native.call(Uint8Array, answer.body);
+          else Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));
         }),
       );
     const polls = async (mode: string) => {
