@@ -248,9 +248,10 @@ describe("a kept state document", () => {
           db
             .prepare("UPDATE eng_offers SET closes_at = ? WHERE id = ?")
             .run(world.clock.elapsed() + 5, closing.id),
-        "whole",
+        "part",
       ],
-      ["the clock past the offer's close", () => clock.advance(6), "whole"],
+      // The offers' part said until when it holds: past that game time it alone is built again.
+      ["the clock past the offer's close", () => clock.advance(6), "part"],
       ["a day settled", () => clock.advance(DAY_LENGTH), "whole"],
     ];
     for (const [what, write, cost] of writes) {
