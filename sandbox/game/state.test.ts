@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ruleContext } from "./actions.ts";
+import { CITIES } from "./catalog.ts";
 import { success } from "./errors.ts";
 import { createGameServer, type GameServer } from "./index.ts";
 import { DAY_LENGTH } from "./kernel/clock.ts";
-import { notify } from "./kernel/company.ts";
+import { notify, openCity } from "./kernel/company.ts";
 import { computedCount } from "./kernel/shared.ts";
 import { RULES_MODULES } from "./rules/index.ts";
 import { BOT_SLOT } from "./rules/social.ts";
@@ -224,6 +225,12 @@ describe("a kept state document", () => {
       ],
       ["a notice to the company", () => notice(mine), "part"],
       ["a notice to another company", () => notice(theirs), "kept"],
+      // A city opened elsewhere moves every document's city counts, and only those.
+      [
+        "another company opens a city",
+        () => openCity(db, theirs, CITIES.find((c) => !c.starter)?.id ?? "", world.clock.day()),
+        "part",
+      ],
       // The bots earn on their slot: the boards move for everyone, the rest of the document stands.
       ["a bot slot", toNextSlot, "part"],
       ["another bot slot", toNextSlot, undefined],
