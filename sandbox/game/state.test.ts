@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ruleContext } from "./actions.ts";
+import { CITIES } from "./catalog.ts";
 import { success } from "./errors.ts";
 import { createGameServer, type GameServer } from "./index.ts";
 import { DAY_LENGTH } from "./kernel/clock.ts";
+import { notify, openCity } from "./kernel/company.ts";
 import { computedCount } from "./kernel/shared.ts";
 import { RULES_MODULES } from "./rules/index.ts";
 import { BOT_SLOT } from "./rules/social.ts";
-import { buildState, stateBuilds } from "./state.ts";
+import { buildState, stateBuilds, statePartBuilds } from "./state.ts";
 import { FakeClock, Player } from "./testing.ts";
 
 /** Every key path of a document with the type found there; array elements share the path `[]`. */
@@ -196,24 +198,45 @@ describe("a kept state document", () => {
     const closing = openOffer();
     await answer();
 
-    // Each write, then whether the kept answer may still serve (undefined: either way).
-    const writes: [string, () => unknown, boolean | undefined][] = [
-      ["nothing", () => {}, true],
-      ["the clock moves inside the world's step", () => clock.advance(10), true],
-      ["own cash", () => db.prepare("UPDATE companies SET cash = cash + 5 WHERE id = ?").run(mine), false],
+    // Each write, then what the next answer costs: served as kept, only its parts kept apart built again
+    // ("part"), or built whole (undefined: any of those).
+    type Cost = "kept" | "part" | "whole" | undefined;
+    const notice = (company: number) =>
+      notify(db, company, { title: "测试", body: "一条通知", day: world.clock.day(), now: clock.now() });
+    const toNextSlot = () => clock.advance(BOT_SLOT - (world.clock.elapsed() % BOT_SLOT) + 1);
+    const writes: [string, () => unknown, Cost][] = [
+      ["nothing", () => {}, "kept"],
+      ["the clock moves inside the world's step", () => clock.advance(10), "kept"],
+      ["own cash", () => db.prepare("UPDATE companies SET cash = cash + 5 WHERE id = ?").run(mine), "whole"],
       [
         "another company's cash",
         () => db.prepare("UPDATE companies SET cash = cash + 5 WHERE id = ?").run(theirs),
-        true,
+        "kept",
       ],
       [
         "another company's ranking",
         () => db.prepare("UPDATE companies SET season_work = season_work + 900 WHERE id = ?").run(theirs),
-        false,
+        "part",
       ],
+      [
+        "own ranking",
+        () => db.prepare("UPDATE companies SET total_profit = 77 WHERE id = ?").run(mine),
+        "whole",
+      ],
+      ["a notice to the company", () => notice(mine), "part"],
+      ["a notice to another company", () => notice(theirs), "kept"],
+      // A city opened elsewhere moves every document's city counts, and only those.
+      [
+        "another company opens a city",
+        () => openCity(db, theirs, CITIES.find((c) => !c.starter)?.id ?? "", world.clock.day()),
+        "part",
+      ],
+      // The bots earn on their slot: the boards move for everyone, the rest of the document stands.
+      ["a bot slot", toNextSlot, "part"],
+      ["another bot slot", toNextSlot, undefined],
       // The player's own action answers with a fresh document, which is then kept.
-      ["a worker hired", () => me.act({ op: "recruitBatch", mode: "normal" }), true],
-      ["another company hires", () => other.act({ op: "recruitBatch", mode: "normal" }), true],
+      ["a worker hired", () => me.act({ op: "recruitBatch", mode: "normal" }), "kept"],
+      ["another company hires", () => other.act({ op: "recruitBatch", mode: "normal" }), "kept"],
       [
         "a transaction that rolls back",
         () => {
@@ -232,16 +255,18 @@ describe("a kept state document", () => {
           db
             .prepare("UPDATE eng_offers SET closes_at = ? WHERE id = ?")
             .run(world.clock.elapsed() + 5, closing.id),
-        false,
+        "part",
       ],
-      ["the clock past the offer's close", () => clock.advance(6), false],
-      ["a day settled", () => clock.advance(DAY_LENGTH), false],
+      // The offers' part said until when it holds: past that game time it alone is built again.
+      ["the clock past the offer's close", () => clock.advance(6), "part"],
+      ["a day settled", () => clock.advance(DAY_LENGTH), "whole"],
     ];
-    for (const [what, write, kept] of writes) {
+    for (const [what, write, cost] of writes) {
       await write();
-      const before = stateBuilds(db);
+      const before = { whole: stateBuilds(db), part: statePartBuilds(db) };
       const got = await answer();
-      const built = stateBuilds(db) > before;
+      const spent: Cost =
+        stateBuilds(db) > before.whole ? "whole" : statePartBuilds(db) > before.part ? "part" : "kept";
       expect({ what, ...got, same: got.text === fresh() }).toEqual({
         what,
         status: 200,
@@ -249,7 +274,7 @@ describe("a kept state document", () => {
         text: got.text,
         same: true,
       });
-      if (kept !== undefined) expect({ what, kept: !built }).toEqual({ what, kept });
+      if (cost !== undefined) expect({ what, spent }).toEqual({ what, spent: cost });
       if (what === "the clock past the offer's close") expect(got.text).not.toContain(`"${closing.id}"`);
     }
   });

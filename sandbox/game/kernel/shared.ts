@@ -232,17 +232,21 @@ function unrecorded<T>(read: () => T): T {
 /**
  * Runs `read` and answers what it read; no `reads` when its answer cannot be kept (see `Reads`). A record
  * made `inTransaction` holds only once that transaction has committed; the caller keeps it no sooner.
+ * Inside another record of the same connection it records a part of that answer: what the part reads is
+ * its own, not the outer record's, and a part that cannot be kept spoils the outer record too.
  */
 export function recordReads<T>(db: Db, read: () => T, inTransaction = false): { value: T; reads?: Reads } {
-  if (recording) return { value: read() };
+  const outer = recording;
+  if (outer && outer.db !== db) return { value: read() };
   const r = new Recorder(db, watchOf(db));
   recording = r;
   let value: T;
   try {
     value = read();
   } finally {
-    recording = undefined;
+    recording = outer;
   }
+  if (outer && !r.whole) outer.whole = false;
   if (!r.whole || (db.inTransaction && !inTransaction)) return { value };
   return {
     value,

@@ -68,6 +68,7 @@ function decorate(doc: StateDocument, ctx: RuleContext): void {
 export const entryRules: RulesModule = {
   theme: "entry",
   decorate,
+  decoratesAlone: true,
   actions: {
     "v1:enter": (ctx) => {
       const { db, company, day } = ctx;

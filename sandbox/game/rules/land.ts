@@ -459,6 +459,7 @@ export const landRules: RulesModule = {
     },
   },
   decorate,
+  decoratesAlone: true,
   settleDay: (ctx) => {
     // A shop built on day d opens when day d + constructionWork begins.
     const due = ctx.db

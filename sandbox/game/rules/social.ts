@@ -279,5 +279,6 @@ export const socialRules: RulesModule = {
     },
   ],
   decorate,
+  decoratesAlone: true,
   bots: runBots,
 };

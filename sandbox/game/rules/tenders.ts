@@ -372,6 +372,7 @@ export const tendersRules: RulesModule = {
       return `已撤回${round.title}的投标，锁定人员已释放。`;
     },
   },
+  decoratesAlone: true,
   decorate: (doc, ctx) => {
     const { db, company, world } = ctx;
     const elapsed = world.clock.elapsed();

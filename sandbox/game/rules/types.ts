@@ -68,6 +68,12 @@ export interface RulesModule {
   actions?: Record<string, ActionHandler>;
   /** Fills in the parts of the state document this theme owns. */
   decorate?(doc: StateDocument, ctx: RuleContext): void;
+  /**
+   * Whether `decorate` stands alone: it reads nothing of the document, adds keys no other module sets or
+   * changes, and changes none of theirs. Such a part is kept apart in a company's kept answer and built
+   * again on its own when what it read changes (the boards, an auction, the shared markets).
+   */
+  decoratesAlone?: boolean;
   /** Called once per company and finished game day, in module order. */
   settleDay?(ctx: DayContext): void;
   /**

@@ -140,6 +140,7 @@ export const marketRules: RulesModule = {
       return `${c.name}（${c.trade}）已入职，在集团待岗。`;
     },
   },
+  decoratesAlone: true,
   decorate: (doc, ctx) => {
     const candidates = openCandidates(ctx.db, ctx.world.clock.elapsed());
     // A candidate leaves the market when its time there is up.

@@ -516,6 +516,7 @@ export const projectRules: RulesModule = {
       return `已更新${p.title}的派工。`;
     },
   },
+  decoratesAlone: true,
   decorate: (doc, ctx) => {
     const { db, company, world } = ctx;
     const workers = listWorkers(db, company.id);
@@ -527,8 +528,6 @@ export const projectRules: RulesModule = {
     changesAt(db, Math.min(...offers.map((o) => o.closes_at)));
     doc.offers = offers.map((o) => offerRecord(db, o, company.id, workers, wall));
     doc.roles = ROLES;
-    // Registration is the qualifications theme's; until it says otherwise the company is not registered.
-    doc.company.registered ??= false;
   },
   settleDay: (ctx) => {
     const workers = new Map(listWorkers(ctx.db, ctx.company.id).map((w) => [w.id, w]));

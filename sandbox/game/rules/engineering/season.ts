@@ -156,6 +156,7 @@ export const seasonRules: RulesModule = {
       return `已领取${p.name}：${p.title}，班组进场施工。`;
     },
   },
+  decoratesAlone: true,
   decorate: (doc, ctx) => {
     const { db, company, day } = ctx;
     const season = seasonOf(day);
