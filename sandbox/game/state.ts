@@ -143,13 +143,23 @@ export function statePartBuilds(db: Db): number {
 
 // Stands for the clock in the kept text: the clock moves on every answer, the rest only with what it read.
 const CLOCK_MARK = "\u0000clock\u0000";
-const CLOCK_TEXT = `"clock":${JSON.stringify(CLOCK_MARK)}`;
+const CLOCK_KEY = `"clock":`;
+const CLOCK_TEXT = `${CLOCK_KEY}${JSON.stringify(CLOCK_MARK)}`;
 const partMark = (part: number, c: Container) => `\u0000part ${part} ${c}\u0000`;
 
 /** One container's keys of a part as they stand in the document's text, with the comma before them. */
 function partBytes(keys: Record<string, unknown>): Buffer {
   const inner = JSON.stringify(keys).slice(1, -1);
   return Buffer.from(inner === "" ? "" : `,${inner}`);
+}
+
+/** A part's text in each container it adds keys to. */
+function encodedPart(part: Part): Record<Container, Buffer> {
+  return {
+    v1: partBytes(part.keys.v1),
+    company: partBytes(part.keys.company),
+    top: partBytes(part.keys.top),
+  };
 }
 
 function fresh(world: World, reads: Reads): boolean {
@@ -196,11 +206,7 @@ export function stateAnswer(
       for (const [i, p] of due.entries()) {
         const part = again[i] as Part;
         p.reads = part.reads as Reads;
-        p.bytes = {
-          v1: partBytes(part.keys.v1),
-          company: partBytes(part.keys.company),
-          top: partBytes(part.keys.top),
-        };
+        p.bytes = encodedPart(part);
       }
       return answerOf(world, held);
     }
@@ -275,7 +281,7 @@ function cut(built: Built): (Pick<Kept, "pieces" | "slots"> & { apart: boolean }
   const found: { at: number; length: number; slot: Slot }[] = [];
   const clockAt = text.indexOf(CLOCK_TEXT);
   if (clockAt < 0) return undefined;
-  found.push({ at: clockAt + 8, length: CLOCK_TEXT.length - 8, slot: "clock" });
+  found.push({ at: clockAt + CLOCK_KEY.length, length: CLOCK_TEXT.length - CLOCK_KEY.length, slot: "clock" });
   if (apart)
     for (const i of parts.keys())
       for (const c of CONTAINERS) {
@@ -320,11 +326,7 @@ function recordedState(
       ? built.parts.map((p) => ({
           module: p.module,
           reads: p.reads as Reads,
-          bytes: {
-            v1: partBytes(p.keys.v1),
-            company: partBytes(p.keys.company),
-            top: partBytes(p.keys.top),
-          },
+          bytes: encodedPart(p),
         }))
       : [];
     const made = { pieces: text.pieces, slots: text.slots, parts };
