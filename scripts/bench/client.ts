@@ -104,16 +104,24 @@ export const INIT = `
         setTimeout(() => { B.painted[name] = performance.now(); console.debug("bench:painted:" + name); }, 0);
       }
     }
-    requestAnimationFrame(loop);
+    if (B.framesPaused) { last = 0; B.loopStopped = true; } else requestAnimationFrame(loop);
   };
   requestAnimationFrame(loop);
+  // The frame counter is script on every frame, as much as a poll's whole work and more uneven: the poll
+  // measures stop it (a page with nothing to draw then draws no frames at all) and start it again after.
+  B.pauseFrames = () => { B.framesPaused = true; };
+  B.resumeFrames = () => {
+    B.framesPaused = false;
+    if (B.loopStopped) { B.loopStopped = false; requestAnimationFrame(loop); }
+  };
   B.watch.signIn = '[data-testid="taptap-login"]';
   // The game screen with its first scene drawn (the city scene has no panel).
   B.watch.game = '[data-testid="scene-current"] > *';
   // A tap's sheet counts from the end of the first frame after it that renders a sheet popup not shown at
   // the tap (one mounted ahead and hidden counts once it shows); it slid when its transform was in
-  // transition then (its slide is running from that first frame). Checked only from the tap until it
-  // shows, so other frames pay nothing.
+  // transition then (its slide is running from that first frame). Checked only for taps made while
+  // B.watchSheets is set, from the tap until the sheet shows: a tap that opens no sheet (the opening's
+  // skip, a tab) would otherwise leave the check running every frame, in every later measure.
   const visible = () => [...document.querySelectorAll(".overlay-sheet")].filter((s) => s.checkVisibility());
   const awaitSheet = (tap, before) => requestAnimationFrame(() => setTimeout(() => {
     const now = performance.now();
@@ -126,12 +134,12 @@ export const INIT = `
   // The sheets shown are taken at the press, not in the click's task: a visibility check reads style and
   // layout, which would be the bench's work inside the measured tap.
   let shownAtPress = [];
-  addEventListener("pointerdown", () => { shownAtPress = visible(); }, true);
+  addEventListener("pointerdown", () => { if (B.watchSheets) shownAtPress = visible(); }, true);
   addEventListener("click", (e) => {
     const tap = { at: e.timeStamp, painted: 0, sheet: 0, slid: null };
     B.taps.push(tap);
     requestAnimationFrame(() => setTimeout(() => { tap.painted = performance.now(); }, 0));
-    awaitSheet(tap, shownAtPress);
+    if (B.watchSheets) awaitSheet(tap, shownAtPress);
   }, true);
 
   const decode = (text) => {
@@ -201,8 +209,28 @@ async function newPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPS
   return { page, cdp };
 }
 
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The ms of a CPU profile spent in script: every sample but the idle ones and the engine's own work. */
+function scriptTime(profile: Profile): number {
+  const outside = new Set(
+    profile.nodes
+      .filter((n) => n.callFrame.functionName === "(idle)" || n.callFrame.functionName === "(program)")
+      .map((n) => n.id),
+  );
+  let micros = 0;
+  profile.samples.forEach((id, i) => {
+    if (!outside.has(id)) micros += profile.timeDeltas[i] ?? 0;
+  });
+  return micros / 1000;
+}
+
 /** A CDP performance metric of the page, in ms. */
-async function metric(cdp: CDPSession, name: "TaskDuration" | "ScriptDuration"): Promise<number> {
+async function metric(cdp: CDPSession, name: "TaskDuration"): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
     metrics: { name: string; value: number }[];
   };
@@ -380,6 +408,9 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     const context = await browser.newContext(contextOptions);
     await context.addInitScript(INIT);
     const { page, cdp } = await newPage(context);
+    // For the polls' script time; not on the starts' pages, which measure nothing else.
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await page.goto(sandbox.url);
     await page.waitForFunction(
       () => ((window as unknown as { __bench: Bench }).__bench.painted.game ?? -1) > 0,
@@ -406,13 +437,15 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         (window as unknown as { __bench: Bench & { noPolls: boolean } }).__bench.noPolls = !running;
       }, on);
     const release = () => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.());
-    // Script time (CDP `ScriptDuration`) in the 600 ms after `act`: what a poll costs the app's code, without
-    // a trace's own overhead in the figure.
+    // Script time in the 600 ms after `act`, from a sampling profile: every sample in JavaScript (and the
+    // collector it keeps busy), wherever the script ran. The page's `ScriptDuration` metric would leave out
+    // promise reactions (most of a fetch's handling) and script run for the bench itself.
     const scriptAfter = async (act: () => Promise<unknown>) => {
-      const before = await metric(cdp, "ScriptDuration");
+      await cdp.send("Profiler.start");
       await act();
       await page.waitForTimeout(600);
-      return (await metric(cdp, "ScriptDuration")) - before;
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+      return scriptTime(profile);
     };
     // A held answer released: the app's work on it.
     const pollWork = () =>
@@ -429,7 +462,14 @@ export async function measureClient(dist: string): Promise<Measure[]> {
           else Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));
         }),
       );
+    const framesCounted = (on: boolean) =>
+      page.evaluate((counted) => {
+        const b = (window as unknown as { __bench: { pauseFrames(): void; resumeFrames(): void } }).__bench;
+        if (counted) b.resumeFrames();
+        else b.pauseFrames();
+      }, on);
     const polls = async (mode: string) => {
+      await framesCounted(false);
       await setMode(mode);
       // The first held answer of a mode sets it up (the identical one, the large company); skip it.
       await nextHeld();
@@ -442,6 +482,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         work.push(await pollWork());
       }
       const bytes = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.bytes);
+      await framesCounted(true);
       return { beyond: median(work) - median(transport), transport: median(transport), bytes };
     };
 
@@ -506,6 +547,11 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     await release();
     await pollsRunning(false);
     await page.waitForTimeout(1000);
+    const watchSheets = (on: boolean) =>
+      page.evaluate((watch) => {
+        (window as unknown as { __bench: Bench & { watchSheets: boolean } }).__bench.watchSheets = watch;
+      }, on);
+    await watchSheets(true);
     const sheetTimes: number[] = [];
     let slid = 0;
     let worstSheetFrame = 0;
@@ -535,6 +581,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         await page.waitForTimeout(600);
       }
     }
+    await watchSheets(false);
     await pollsRunning(true);
     const cards = await page.locator('[data-testid="plot-card"]').count();
     const sheetMedian = median(sheetTimes);
