@@ -1,6 +1,8 @@
 // Icons are SVG path data on a 24×24 grid, imported one by one from @mdi/js so the bundle keeps only the
 // icons in use.
 
+import { memo } from "react";
+
 /** Path data of one 24×24 icon, e.g. `mdiTreeOutline` from "@mdi/js". */
 export type IconData = string;
 
@@ -15,7 +17,14 @@ export interface IconProps {
   className?: string;
 }
 
-export function Icon({ path, size = 24, color = "currentColor", label, className }: IconProps) {
+// Memoised: its props are plain values, and a scene renders its icons again on every state document.
+export const Icon = memo(function Icon({
+  path,
+  size = 24,
+  color = "currentColor",
+  label,
+  className,
+}: IconProps) {
   const common = {
     className: className ? `icon ${className}` : "icon",
     viewBox: "0 0 24 24",
@@ -36,4 +45,4 @@ export function Icon({ path, size = 24, color = "currentColor", label, className
       <path d={path} fill={color} />
     </svg>
   );
-}
+});

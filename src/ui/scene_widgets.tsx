@@ -4,7 +4,9 @@
 import {
   type CSSProperties,
   type MouseEvent,
+  memo,
   type ReactNode,
+  type RefObject,
   useEffect,
   useId,
   useRef,
@@ -12,6 +14,7 @@ import {
 } from "react";
 import { assetUrl } from "./asset_url.ts";
 import { Icon, type IconData } from "./icons.tsx";
+import { useLatest } from "./latest.ts";
 import { useFitScale } from "./measure.tsx";
 import { useRipple } from "./ripple.tsx";
 import "./theme.css";
@@ -40,6 +43,8 @@ function length(value: number | string): string {
   return typeof value === "number" ? `${value}px` : value;
 }
 
+const NO_OFFSET: Offset = { x: 0, y: 0 };
+
 export interface ArtBackdropProps {
   /** An image under "assets/art/". */
   asset: string;
@@ -50,11 +55,12 @@ export interface ArtBackdropProps {
   offset?: Offset;
 }
 
-export function ArtBackdrop({
+// Memoised: a scene renders on every new state document, its painting almost never changes.
+export const ArtBackdrop = memo(function ArtBackdrop({
   asset,
   alignment = Alignment.center,
   scale = 1,
-  offset = { x: 0, y: 0 },
+  offset = NO_OFFSET,
 }: ArtBackdropProps) {
   const wanted = assetUrl(asset);
   // The picture on screen changes only once the next one has loaded, so a new asset never flashes empty.
@@ -102,7 +108,7 @@ export function ArtBackdrop({
       <div className="art-backdrop__shade" />
     </div>
   );
-}
+});
 
 // ---- SceneButton ----------------------------------------------------------------------------------------
 
@@ -129,9 +135,21 @@ export function sceneVariant(dark: boolean, primary: boolean): "dark" | "primary
   return primary ? "primary" : "plain";
 }
 
-export function SceneButton({
+/**
+ * The handler as the newest render gave it, read when pressed; what draws the button gets only whether it
+ * has one, so a scene's render with new closures leaves its unchanged buttons alone.
+ */
+type Pressed = RefObject<(() => void) | null | undefined>;
+
+export function SceneButton({ onPressed, ...look }: SceneButtonProps) {
+  const pressed = useLatest(onPressed);
+  return <SceneButtonFace {...look} enabled={typeof onPressed === "function"} pressed={pressed} />;
+}
+
+const SceneButtonFace = memo(function SceneButtonFace({
   label,
-  onPressed,
+  enabled,
+  pressed,
   icon,
   primary = false,
   dark = false,
@@ -140,8 +158,7 @@ export function SceneButton({
   className,
   style,
   testId,
-}: SceneButtonProps) {
-  const enabled = typeof onPressed === "function";
+}: Omit<SceneButtonProps, "onPressed"> & { enabled: boolean; pressed: Pressed }) {
   const ripple = useRipple(enabled);
   const variant = sceneVariant(dark, primary);
   const classes = [
@@ -162,7 +179,7 @@ export function SceneButton({
       style={style}
       data-testid={testId}
       onPointerDown={ripple.onPointerDown}
-      onClick={enabled ? () => onPressed() : undefined}
+      onClick={enabled ? () => pressed.current?.() : undefined}
     >
       <span className="scene-button__row">
         {icon ? <Icon path={icon} size={16} /> : null}
@@ -171,7 +188,7 @@ export function SceneButton({
       {ripple.layer}
     </button>
   );
-}
+});
 
 // ---- SceneTool ------------------------------------------------------------------------------------------
 
@@ -193,19 +210,24 @@ export interface SceneToolProps {
   testId?: string;
 }
 
-export function SceneTool({
+export function SceneTool({ onPressed, ...look }: SceneToolProps) {
+  const pressed = useLatest(onPressed);
+  return <SceneToolFace {...look} enabled={typeof onPressed === "function"} pressed={pressed} />;
+}
+
+const SceneToolFace = memo(function SceneToolFace({
   label,
   icon,
-  onPressed,
+  enabled,
+  pressed,
   primary = false,
   dark = false,
   tooltip,
   className,
   style,
   testId,
-}: SceneToolProps) {
+}: Omit<SceneToolProps, "onPressed"> & { enabled: boolean; pressed: Pressed }) {
   const hint = tooltip ?? label;
-  const enabled = typeof onPressed === "function";
   const ripple = useRipple(enabled);
   const variant = sceneVariant(dark, primary);
   const [hintShown, setHintShown] = useState(false);
@@ -241,7 +263,7 @@ export function SceneTool({
       event.preventDefault();
       return;
     }
-    if (enabled) onPressed();
+    if (enabled) pressed.current?.();
   };
 
   const classes = ["scene-tool", `scene-tool--${variant}`, className ?? ""].filter(Boolean).join(" ");
@@ -277,7 +299,7 @@ export function SceneTool({
       )}
     </span>
   );
-}
+});
 
 // ---- ScenePanel -----------------------------------------------------------------------------------------
 

@@ -20,7 +20,7 @@ import {
   mdiStorePlusOutline,
 } from "@mdi/js";
 import { useGesture } from "@use-gesture/react";
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { compact, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
 import {
   COMPANY_TAB,
@@ -218,7 +218,8 @@ function useFirstFrameShown(): boolean {
  * Pinch and drag on the map. Gestures move the transform directly on the element while they run and store
  * it in the view state, so the zoom tools and the next render start from the same one.
  */
-function MapGestures({
+// Memoised: binding the gestures again on every state document would cost more than the scene's render.
+const MapGestures = memo(function MapGestures({
   s,
   size,
   area,
@@ -261,7 +262,7 @@ function MapGestures({
     },
   );
   return null;
-}
+});
 
 /**
  * The painted district. Its gestures are bound once the scene's first frame is on screen: setting them up
