@@ -2,7 +2,9 @@
 import { mdiCog, mdiMagnifyPlusOutline } from "@mdi/js";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import type { IconProps } from "./icons.tsx";
 import {
   Alignment,
   ArtBackdrop,
@@ -13,6 +15,20 @@ import {
   SceneTag,
   SceneTool,
 } from "./scene_widgets.tsx";
+
+// Counts the face's renders through its icon, drawn here without the icon's own memo.
+let iconRenders = 0;
+vi.mock("./icons.tsx", async (original) => {
+  const real = await original<typeof import("./icons.tsx")>();
+  const Inner = (real.Icon as unknown as { type: (props: IconProps) => ReactNode }).type;
+  return {
+    ...real,
+    Icon: (props: IconProps) => {
+      iconRenders += 1;
+      return Inner(props);
+    },
+  };
+});
 
 afterEach(() => {
   cleanup();
@@ -97,6 +113,48 @@ describe("SceneTool", () => {
     fireEvent.click(tool);
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("tooltip").textContent).toBe("聊天");
+  });
+});
+
+describe.each([
+  ["SceneButton", SceneButton],
+  ["SceneTool", SceneTool],
+] as const)("%s under a scene that renders again", (_name, Widget) => {
+  // A scene renders on every state document, each time with new closures; the widget's face is memoised.
+  function Scene({ round, handler }: { round: number; handler: "counting" | "none" }) {
+    const onPressed = handler === "counting" ? () => pressedIn.push(round) : null;
+    return <Widget label="同步" icon={mdiCog} onPressed={onPressed} />;
+  }
+  let pressedIn: number[] = [];
+
+  test("a tap runs the handler of the newest render, and losing or regaining it is shown", () => {
+    pressedIn = [];
+    const view = render(<Scene round={1} handler="counting" />);
+    const button = screen.getByRole("button", { name: "同步" }) as HTMLButtonElement;
+    view.rerender(<Scene round={2} handler="counting" />);
+    fireEvent.click(button);
+    expect(pressedIn).toEqual([2]);
+
+    view.rerender(<Scene round={3} handler="none" />);
+    expect(button.disabled).toBe(true);
+    fireEvent.click(button);
+    expect(pressedIn).toEqual([2]);
+
+    view.rerender(<Scene round={4} handler="counting" />);
+    expect(button.disabled).toBe(false);
+    fireEvent.click(button);
+    expect(pressedIn).toEqual([2, 4]);
+  });
+
+  test("a render with only a new closure does not draw the face again", () => {
+    const view = render(<Scene round={1} handler="counting" />);
+    const drawn = iconRenders;
+    view.rerender(<Scene round={2} handler="counting" />);
+    view.rerender(<Scene round={3} handler="counting" />);
+    expect(iconRenders).toBe(drawn);
+    // A change the face shows does draw it.
+    view.rerender(<Scene round={4} handler="none" />);
+    expect(iconRenders).toBe(drawn + 1);
   });
 });
 
