@@ -1,6 +1,7 @@
 // Start-up without the screens: system bars, the one GameApi (which refuses a bad server address), the one
 // TapTap service and the one controller holding both, and `start` without waiting. The entry imports this
 // module before anything of React, so the first host calls leave while React's own start-up is evaluated.
+import { pageAnswerThread } from "../core/answer_thread.ts";
 import { GameApi } from "../core/api.ts";
 import { GameController } from "../core/controller.ts";
 import { AndroidSessionStore, AndroidTapTapService } from "../core/taptap.ts";
@@ -23,6 +24,7 @@ export function startController(host: AppHost, options: BootOptions = {}): Start
       ...(options.baseUrl !== undefined ? { baseUrl: options.baseUrl } : {}),
       transport: host.transport,
       store: new AndroidSessionStore(host.channels),
+      answers: pageAnswerThread(),
     });
   } catch (error) {
     console.error("start-up stopped:", error);

@@ -2,7 +2,10 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { NodeHttpTransport } from "../platform/node.ts";
+import { answerParser, type ReadReply } from "./answer_parsing.ts";
+import type { AnswerThread } from "./answer_thread.ts";
 import { ApiException, GameApi } from "./api.ts";
+import { GameData } from "./game_data.ts";
 import type { SessionStore } from "./taptap.ts";
 
 const TIMEOUT = "连接超时，请检查网络。操作可能已经完成，重新连接后会同步进度。";
@@ -68,7 +71,12 @@ class MemoryStore implements SessionStore {
 }
 
 function makeApi(
-  options: { token?: string; baseUrl?: string; limits?: { headMs: number; bodyMs: number } } = {},
+  options: {
+    token?: string;
+    baseUrl?: string;
+    limits?: { headMs: number; bodyMs: number };
+    answers?: AnswerThread;
+  } = {},
 ) {
   seen = [];
   const store = new MemoryStore(options.token ?? null);
@@ -77,6 +85,7 @@ function makeApi(
     transport: new NodeHttpTransport(),
     store,
     ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.answers ? { answers: options.answers } : {}),
   });
   api.sessionToken = options.token;
   return { api, store };
@@ -435,5 +444,80 @@ describe("operationKey", () => {
     const micros = Number(GameApi.operationKey().split("-")[1]);
     expect(micros).toBeGreaterThanOrEqual(before);
     expect(micros).toBeLessThan((Date.now() + 1) * 1000);
+  });
+});
+
+describe("answers read on an answer thread", () => {
+  // The worker's reading in this thread, a turn later; `trouble` makes its reads fail or lie.
+  function thread(trouble?: "fails" | "unreadable" | "other base") {
+    const read = answerParser();
+    const log: string[] = [];
+    const answers: AnswerThread = {
+      prime: (request) => {
+        log.push(`prime ${request.seq}`);
+        read({ ...request, id: -1, base: null, prime: true });
+      },
+      read: async (request) => {
+        log.push(`read ${request.seq} on ${request.base}`);
+        await Promise.resolve();
+        if (trouble === "fails") throw new Error("worker gone");
+        if (trouble === "unreadable") return { id: 0, kind: "unreadable" };
+        const reply = read({ ...request, id: 0 }) as ReadReply;
+        return trouble === "other base" && reply.kind === "changed" ? { ...reply, base: -5 } : reply;
+      },
+    };
+    return { answers, log };
+  }
+  const state = (cash: number) => ({
+    code: 1,
+    msg: "",
+    data: { company: { cash }, v1: { shops: [{ id: "s1", name: "甲" }], level: 2 } },
+  });
+
+  test("the first answer is read here and handed over; the next one only changes what changed", async () => {
+    const { answers, log } = thread();
+    const { api } = makeApi({ answers });
+    reply = json(200, state(100));
+    const first = new GameData(await api.get("/api/state"));
+    reply = json(200, state(101));
+    const data = await api.get("/api/state");
+    const next = GameData.next(data, first);
+    expect(log).toEqual(["prime 1", "read 2 on 1"]);
+    expect(next.company.cash).toBe(101);
+    expect(next.v1).toBe(first.v1);
+    expect(Object.isFrozen(next.raw.company)).toBe(true);
+    // An unchanged answer is still the same object, and never goes to the thread.
+    expect(await api.get("/api/state")).toBe(data);
+    expect(log).toHaveLength(2);
+  });
+
+  test.each(["fails", "other base"] as const)(
+    "a thread that %s leaves the answer to be read here",
+    async (trouble) => {
+      const { answers } = thread(trouble);
+      const { api } = makeApi({ answers });
+      reply = json(200, state(100));
+      await api.get("/api/state");
+      reply = json(200, state(102));
+      expect((await api.get("/api/state")).company).toEqual({ cash: 102 });
+    },
+  );
+
+  test("an answer the thread cannot read is the same failure as here", async () => {
+    const { answers } = thread("unreadable");
+    const { api } = makeApi({ answers });
+    reply = json(200, state(100));
+    await api.get("/api/state");
+    reply = json(200, state(103));
+    expect((await failure(api.get("/api/state"))).message).toBe(UNREADABLE);
+  });
+
+  test("a failed answer read on the thread is reported as before", async () => {
+    const { answers } = thread();
+    const { api } = makeApi({ answers });
+    reply = json(200, state(100));
+    await api.get("/api/state");
+    reply = json(200, { code: 0, msg: "服务器维护中" });
+    expect((await failure(api.get("/api/state"))).message).toBe("服务器维护中");
   });
 });

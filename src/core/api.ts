@@ -3,9 +3,11 @@
 
 import type { HttpResponse, HttpTransport, TransportLimits } from "../platform/contracts.ts";
 import { TransportError } from "../platform/contracts.ts";
+import type { ReadReply } from "./answer_parsing.ts";
+import type { AnswerThread } from "./answer_thread.ts";
 import { serverBaseUrl } from "./config.ts";
 import type { JsonObject } from "./game_data.ts";
-import { object, textOf } from "./game_data.ts";
+import { applyChange, object, textOf } from "./game_data.ts";
 import type { SessionStore } from "./taptap.ts";
 
 export type { JsonObject } from "./game_data.ts";
@@ -46,6 +48,17 @@ export interface GameApiOptions {
   store?: SessionStore;
   /** Answer-head and body limits; only tests shorten them. */
   limits?: TransportLimits;
+  /** Where a GET's answer is read when an earlier one is held; without it, here. */
+  answers?: AnswerThread | null;
+}
+
+interface HeldAnswer {
+  url: string;
+  status: number;
+  body: Uint8Array;
+  envelope: JsonObject;
+  /** Its number for the answer thread. */
+  seq: number;
 }
 
 function parseBase(raw: string): URL {
@@ -96,7 +109,9 @@ export class GameApi {
   readonly limits: TransportLimits;
   // The last successful GET: a byte-identical answer to the same path gives back the same decoded value, so
   // an unchanged poll costs no decode and the caller can tell by identity that nothing changed.
-  #lastGet: { url: string; status: number; body: Uint8Array; envelope: JsonObject } | undefined;
+  #lastGet: HeldAnswer | undefined;
+  readonly answers: AnswerThread | null;
+  #seq = 0;
 
   /**
    * Throws an `Error` with a Chinese message for a bad base address, and a developer error when the
@@ -109,6 +124,7 @@ export class GameApi {
     this.client = options.transport;
     this.store = options.store;
     this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.answers = options.answers ?? null;
   }
 
   get hasSession(): boolean {
@@ -167,17 +183,23 @@ export class GameApi {
     ) {
       return { envelope: last.envelope, stored: this.captureSession(response.headers["set-cookie"]) };
     }
-    let envelope: JsonObject;
-    try {
-      envelope = object(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.body)));
-    } catch {
-      throw new ApiException(UNREADABLE, response.status);
+    const seq = ++this.#seq;
+    const asked = body === undefined && this.answers !== null && last?.url === url;
+    let envelope = asked && last ? await this.#readElsewhere(response, last, seq) : undefined;
+    if (envelope === undefined) {
+      try {
+        envelope = object(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.body)));
+      } catch {
+        throw new ApiException(UNREADABLE, response.status);
+      }
     }
 
     if (envelope.code === 1) {
       // Only an answer whose cookie was stored counts as the last successful GET.
       const remembered =
-        body === undefined ? { url, status: response.status, body: response.body, envelope } : undefined;
+        body === undefined ? { url, status: response.status, body: response.body, envelope, seq } : undefined;
+      // The thread compares the next answer with this one; it has it already if it was asked.
+      if (remembered && !asked) this.answers?.prime({ url, bytes: response.body, seq });
       const stored = this.captureSession(response.headers["set-cookie"]).then(() => {
         this.#lastGet = remembered;
       });
@@ -188,6 +210,32 @@ export class GameApi {
       this.onUnauthorized?.();
     }
     throw new ApiException(textOf(envelope.msg, REQUEST_FAILED), response.status);
+  }
+
+  // The answer as the answer thread read it: its changes applied to the held answer's data, or the whole
+  // envelope. Undefined when the thread failed or compared with another answer: the caller reads it here.
+  async #readElsewhere(
+    response: HttpResponse,
+    held: HeldAnswer,
+    seq: number,
+  ): Promise<JsonObject | undefined> {
+    let reply: ReadReply;
+    try {
+      reply = await (this.answers as AnswerThread).read({
+        url: held.url,
+        bytes: response.body,
+        seq,
+        base: held.seq,
+      });
+    } catch {
+      return undefined;
+    }
+    if (reply.kind === "unreadable") throw new ApiException(UNREADABLE, response.status);
+    if (reply.kind === "whole") return object(reply.envelope);
+    if (reply.base !== held.seq) return undefined;
+    const envelope = object(reply.head);
+    envelope.data = applyChange(held.envelope.data, reply.data);
+    return envelope;
   }
 
   /**

@@ -2,6 +2,8 @@
 // wrapper around the server's state document. Server JSON stays `unknown`: screens read it through these
 // functions, which never throw and always give a usable default, so a partial or newer document still shows.
 
+import type { Change, JsonDiff } from "./document_diff.ts";
+
 /** A decoded JSON object as the readers hand it out. */
 export type JsonObject = Record<string, unknown>;
 
@@ -208,6 +210,8 @@ export class GameData {
 
   /** The GameData for a new answer: `previous` itself when the document equals it, else a new one sharing. */
   static next(document: unknown, previous: GameData | undefined): GameData {
+    // A byte-identical answer hands back the very object held.
+    if (previous && document === previous.raw) return previous;
     const next = new GameData(document, previous);
     return previous && next.raw === previous.raw ? previous : next;
   }
@@ -308,4 +312,43 @@ export class GameData {
     if (record.businessTraining != null || post.kind === "training") return "培养中";
     return textOf(post.name, this.idle(record) ? "待岗" : "在岗");
   }
+}
+
+/**
+ * The document `change` makes of `base` (a held document, or any part of one): undefined keeps `base`
+ * itself, a new value is taken over as the constructor takes a document, and a diff builds only the nodes
+ * on its paths, frozen and prototype-free, reusing every other node of `base`. The result can go to
+ * `GameData.next` as it is: a node built here is not walked again.
+ */
+export function applyChange(base: unknown, change: Change | undefined): unknown {
+  if (change === undefined) return ownedNode(base);
+  if ("value" in change) return adopt(change.value, undefined);
+  return applyDiff(base, change.diff);
+}
+
+// A reused node, taken over if nobody did (an answer read but never held).
+function ownedNode(value: unknown): unknown {
+  return typeof value === "object" && value !== null && !OWNED.has(value) ? adopt(value, undefined) : value;
+}
+
+function applyDiff(base: unknown, diff: JsonDiff): unknown {
+  if (diff.kind === "list") {
+    const before = Array.isArray(base) ? base : [];
+    const list = diff.items.map((item) =>
+      typeof item === "number"
+        ? ownedNode(before[item])
+        : applyChange("from" in item && item.from !== null ? before[item.from] : undefined, item),
+    );
+    OWNED.add(list);
+    return Object.freeze(list);
+  }
+  const before = isObject(base) ? base : EMPTY;
+  const changed = new Map(diff.changed);
+  const target: Record<string, unknown> = Object.create(null);
+  for (const key of diff.keys) {
+    const delta = changed.get(key);
+    target[key] = delta ? applyChange(before[key], delta) : ownedNode(before[key]);
+  }
+  OWNED.add(target);
+  return Object.freeze(target);
 }

@@ -37,6 +37,8 @@ test.describe("security", () => {
       "img-src": ["'self'", "data:"],
       "connect-src": ["'self'"],
       "base-uri": ["'none'"],
+      // The answer worker, from the page's own origin only.
+      "worker-src": ["'self'"],
     });
     expect([...policy.values()].flat().filter((source) => /unsafe|\*|^https?:$/.test(source))).toEqual([]);
     expect(response.headers()).toMatchObject({
