@@ -441,6 +441,9 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     // collector it keeps busy), wherever the script ran. The page's `ScriptDuration` metric would leave out
     // promise reactions (most of a fetch's handling) and script run for the bench itself.
     const scriptAfter = async (act: () => Promise<unknown>) => {
+      // A collection owed to earlier work would land in whichever window comes next: each starts clean,
+      // so what is collected in it is the garbage of its own work.
+      await cdp.send("HeapProfiler.collectGarbage");
       await cdp.send("Profiler.start");
       await act();
       await page.waitForTimeout(600);
@@ -450,13 +453,16 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     // A held answer released: the app's work on it.
     const pollWork = () =>
       scriptAfter(() => page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.held?.()));
-    // What the transport itself does with the same answer: parse the relay's JSON and decode the body, with
-    // the engine's own base64 where it has one, as the transport does.
+    // What the transport itself does with the same answer: parse the relay's JSON and decode the body,
+    // with the engine's own base64 where it has one, unless the body is the text it decoded last time (the
+    // transport then hands back the bytes it has), as the transport does.
     const decodeWork = () =>
       scriptAfter(() =>
         page.evaluate(async () => {
-          const b = (window as unknown as { __bench: Bench }).__bench;
+          const b = (window as unknown as { __bench: Bench & { decodedBody?: string } }).__bench;
           const answer = (await new Response(b.lastText).json()) as { body: string };
+          if (answer.body === b.decodedBody) return;
+          b.decodedBody = answer.body;
           const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
           if (native) native.call(Uint8Array, answer.body);
           else Uint8Array.from(atob(answer.body), (c) => c.charCodeAt(0));

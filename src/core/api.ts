@@ -84,6 +84,7 @@ function parseBase(raw: string): URL {
 
 // Every unchanged poll compares a whole document: four bytes at a time where both are aligned.
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   let i = 0;
   if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {

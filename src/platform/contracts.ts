@@ -14,6 +14,7 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   headers: Record<string, string>;
+  /** Read only: a transport may hand back the same bytes for an answer equal to the last one. */
   body: Uint8Array;
 }
 

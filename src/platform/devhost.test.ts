@@ -39,6 +39,18 @@ describe("DevHostTransport against the dev host", () => {
     expect(JSON.parse(text(state.body)).data.cookie).toBe("vorta_session=abc");
   });
 
+  it("hands back the same bytes for an answer equal to the last, without decoding it again", async () => {
+    const { transport } = createDevHost(sandbox.url);
+    const get = (cookie: string) =>
+      transport.send({ method: "GET", url: `${sandbox.url}/api/state`, headers: { cookie } }, limits);
+    const first = await get("vorta_session=abc");
+    expect((await get("vorta_session=abc")).body).toBe(first.body);
+    const other = await get("vorta_session=xyz");
+    expect(other.body).not.toBe(first.body);
+    expect(JSON.parse(text(other.body)).data.cookie).toBe("vorta_session=xyz");
+    expect(JSON.parse(text((await get("vorta_session=abc")).body)).data.cookie).toBe("vorta_session=abc");
+  });
+
   describe("with a misbehaving game server", () => {
     let upstream: http.Server;
     let remote: Sandbox;

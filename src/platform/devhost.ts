@@ -42,6 +42,9 @@ async function readJson(response: Response): Promise<unknown> {
 }
 
 export class DevHostTransport implements HttpTransport {
+  // The last answer's body as relayed and decoded: an unchanged poll compares texts instead of decoding.
+  #lastBody: { text: string; bytes: Uint8Array } | undefined;
+
   constructor(
     private readonly origin: string,
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
@@ -86,7 +89,10 @@ export class DevHostTransport implements HttpTransport {
     for (const [name, value] of Object.entries(headers)) {
       if (typeof value === "string") flat[name.toLowerCase()] = value;
     }
-    return { status, headers: flat, body: base64ToBytes(body) };
+    const last = this.#lastBody;
+    const bytes = last !== undefined && last.text === body ? last.bytes : base64ToBytes(body);
+    this.#lastBody = { text: body, bytes };
+    return { status, headers: flat, body: bytes };
   }
 }
 
