@@ -117,10 +117,10 @@ export const INIT = `
   B.watch.signIn = '[data-testid="taptap-login"]';
   // The game screen with its first scene drawn (the city scene has no panel).
   B.watch.game = '[data-testid="scene-current"] > *';
-  // A tap's sheet counts from the end of the first frame after it that renders a sheet popup not shown at
-  // the tap (one mounted ahead and hidden counts once it shows); it slid when its transform was in
-  // transition then (its slide is running from that first frame). Checked only for taps made while
-  // B.watchSheets is set, from the tap until the sheet shows: a tap that opens no sheet (the opening's
+  // A tap's sheet counts from the end of the first frame after it that renders a sheet popup not shown
+  // before it (one mounted ahead and hidden counts once it shows); it slid when its transform was in
+  // transition then (its slide is running from that first frame). Watched only for a tap the bench has
+  // armed for it (B.armSheet), from the tap until the sheet shows: a tap that opens no sheet (the opening's
   // skip, a tab) would otherwise leave the check running every frame, in every later measure.
   const visible = () => [...document.querySelectorAll(".overlay-sheet")].filter((s) => s.checkVisibility());
   const awaitSheet = (tap, before) => requestAnimationFrame(() => setTimeout(() => {
@@ -131,15 +131,17 @@ export const INIT = `
     tap.sheet = now;
     tap.slid = sheet.getAnimations().some((a) => a.transitionProperty === "transform");
   }, 0));
-  // The sheets shown are taken at the press, not in the click's task: a visibility check reads style and
-  // layout, which would be the bench's work inside the measured tap.
-  let shownAtPress = [];
-  addEventListener("pointerdown", () => { if (B.watchSheets) shownAtPress = visible(); }, true);
+  // The sheets shown are taken when the bench arms the watch, in a task of its own before the press: a
+  // visibility check reads style and layout, which inside the press (even in its pointerdown, handled in
+  // the same frame) would be the bench's work in the measured tap.
+  let shownBefore = null;
+  B.armSheet = () => { shownBefore = visible(); };
   addEventListener("click", (e) => {
     const tap = { at: e.timeStamp, painted: 0, sheet: 0, slid: null };
     B.taps.push(tap);
     requestAnimationFrame(() => setTimeout(() => { tap.painted = performance.now(); }, 0));
-    if (B.watchSheets) awaitSheet(tap, shownAtPress);
+    if (shownBefore) awaitSheet(tap, shownBefore);
+    shownBefore = null;
   }, true);
 
   const decode = (text) => {
@@ -553,11 +555,10 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     await release();
     await pollsRunning(false);
     await page.waitForTimeout(1000);
-    const watchSheets = (on: boolean) =>
-      page.evaluate((watch) => {
-        (window as unknown as { __bench: Bench & { watchSheets: boolean } }).__bench.watchSheets = watch;
-      }, on);
-    await watchSheets(true);
+    const armSheet = () =>
+      page.evaluate(() =>
+        (window as unknown as { __bench: Bench & { armSheet(): void } }).__bench.armSheet(),
+      );
     const sheetTimes: number[] = [];
     let slid = 0;
     let worstSheetFrame = 0;
@@ -567,6 +568,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       await page.waitForTimeout(600);
       const at = await centreOf(page.getByRole("button", { name: "查看土地" }));
       const framesFrom = await frameCount(page);
+      await armSheet();
       await page.mouse.click(at.x, at.y);
       // Polled on a timer, not every frame, so the wait adds no work to the frames it waits for.
       await page.waitForFunction(
@@ -587,7 +589,6 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         await page.waitForTimeout(600);
       }
     }
-    await watchSheets(false);
     await pollsRunning(true);
     const cards = await page.locator('[data-testid="plot-card"]').count();
     const sheetMedian = median(sheetTimes);
