@@ -590,11 +590,25 @@ function edited(
   return copy;
 }
 
+function isRecord(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// The held element a fresh list element is compared with: the one at its place, unless the element is a
+// record whose id differs from that one's; then the held record with its id (the last of several), if any.
+function counterpart(held: unknown[], i: number, item: unknown): unknown {
+  const there = held[i];
+  if (!isRecord(item) || !("id" in item) || (isRecord(there) && jsonEquals(item.id, there.id))) return there;
+  if (typeof item.id === "object") return undefined;
+  return held.findLast((record) => isRecord(record) && record.id === item.id);
+}
+
 /**
  * `GameData.next` of a fresh, unfrozen document, checked against everything taking it over promises:
  * the result reads as the fresh document, is frozen and prototype-free throughout, and is made of held
- * nodes and fresh ones taken over in place, no copies; where the result equals the held document at the
- * same place it is the held node; and a fresh node it did not keep is left as the caller made it.
+ * nodes and fresh ones taken over in place, no copies; where the result equals the held node it was
+ * matched with (same key, same place in a list, or same id) it is that node; and a fresh node it did not
+ * keep is left as the caller made it.
  */
 function takeOver(fresh: unknown, held: GameData | undefined): GameData {
   const expected = structuredClone(fresh);
@@ -610,9 +624,13 @@ function takeOver(fresh: unknown, held: GameData | undefined): GameData {
     expect(heldNodes.has(node) || freshNodes.has(node)).toBe(true);
   }
   const same = (a: unknown, b: unknown) => {
-    if (typeof a !== "object" || a === null || typeof b !== "object" || b === null) return;
-    if (jsonEquals(a, b)) expect(a).toBe(b);
-    else for (const key of Object.keys(a)) same((a as JsonObject)[key], (b as JsonObject)[key]);
+    if (Array.isArray(a) && Array.isArray(b)) {
+      if (jsonEquals(a, b)) expect(a).toBe(b);
+      else for (const [i, item] of a.entries()) same(item, counterpart(b, i, item));
+    } else if (isRecord(a) && isRecord(b)) {
+      if (jsonEquals(a, b)) expect(a).toBe(b);
+      else for (const key of Object.keys(a)) same(a[key], Object.hasOwn(b, key) ? b[key] : undefined);
+    }
   };
   same(next.raw, held?.raw);
   // A fresh node that was not kept is still the caller's own, as the caller made it: not frozen, with its

@@ -134,19 +134,21 @@ function adopt(value: unknown, previous: unknown): unknown {
     : adoptRecord(value as Record<string, unknown>, previous);
 }
 
-// The node to write a differing record's children into: the record itself, a copy when it cannot be
-// changed in place (frozen, sealed), or null when it is one of ours already, whole subtree included.
-function claimRecord(source: Record<string, unknown>): Record<string, unknown> | null {
-  if (!Object.isExtensible(source))
-    return OWNED.has(source) ? null : Object.assign(Object.create(null), source);
+// The node to write a differing record's children into: the record itself, or a copy when it cannot be
+// changed in place (frozen or sealed by the caller).
+function claimRecord(source: Record<string, unknown>): Record<string, unknown> {
+  if (!Object.isExtensible(source)) return Object.assign(Object.create(null), source);
   // Before any write: on a plain object, writing a "__proto__" key would change its prototype instead.
   if (Object.getPrototypeOf(source) !== null) Object.setPrototypeOf(source, null);
   return source;
 }
 
-function claimList(source: unknown[]): unknown[] | null {
-  if (!Object.isExtensible(source)) return OWNED.has(source) ? null : Array.from(source);
-  return source;
+function claimList(source: unknown[]): unknown[] {
+  return Object.isExtensible(source) ? source : Array.from(source);
+}
+
+function isOwned(node: object): boolean {
+  return !Object.isExtensible(node) && OWNED.has(node);
 }
 
 // Marks "no child adopted yet" where any value, undefined included, could be a child.
@@ -165,6 +167,9 @@ function adoptRecord(source: Record<string, unknown>, previous: unknown): unknow
   let equal = 0;
   let first: unknown = UNSET;
   const proto = Object.getPrototypeOf(source);
+  // One of ours (from an earlier document, or built by `applyChange`) is not walked again. A freshly
+  // parsed record still has its prototype, so it costs no lookup.
+  if (proto === null && isOwned(source)) return source;
   if (before !== undefined && (proto === Object.prototype || proto === null)) {
     // Compared without a write: a fresh node that equals the held one is dropped as it came. `for…in`
     // takes the keys in `Object.keys` order, own ones first, and reads them without a lookup per key.
@@ -181,7 +186,6 @@ function adoptRecord(source: Record<string, unknown>, previous: unknown): unknow
     if (first === UNSET && equal === keyCount(before)) return before;
   }
   const target = claimRecord(source);
-  if (target === null) return source;
   const keys = Object.keys(source);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i] as string;
@@ -194,13 +198,10 @@ function adoptRecord(source: Record<string, unknown>, previous: unknown): unknow
 }
 
 function adoptList(source: unknown[], previous: unknown): unknown {
+  if (isOwned(source)) return source;
   const before = Array.isArray(previous) ? previous : undefined;
   let target: unknown[] | undefined;
-  if (before === undefined || before.length !== source.length) {
-    const claimed = claimList(source);
-    if (claimed === null) return source;
-    target = claimed;
-  }
+  if (before === undefined || before.length !== source.length) target = claimList(source);
   let byId: Map<unknown, unknown> | undefined;
   for (let i = 0; i < source.length; i++) {
     const item = source[i];
@@ -213,9 +214,7 @@ function adoptList(source: unknown[], previous: unknown): unknown {
     const adopted = adopt(item, match);
     if (target === undefined) {
       if (adopted === at) continue;
-      const claimed = claimList(source);
-      if (claimed === null) return source;
-      target = claimed;
+      target = claimList(source);
       for (let j = 0; j < i; j++) target[j] = before?.[j];
     }
     target[i] = adopted;
