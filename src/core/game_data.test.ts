@@ -3,6 +3,7 @@ import { describe, expect, it, test } from "vitest";
 import {
   compact,
   GameData,
+  type JsonObject,
   jsonEquals,
   money,
   number,
@@ -344,6 +345,182 @@ describe("GameData", () => {
     });
   });
 
+  describe("taking a following document over", () => {
+    const held = () =>
+      new GameData({
+        v1: {
+          cityId: "c1",
+          shops: [
+            { id: "s1", name: "甲", stock: [1, [2, 3]], staffing: { active: 2, canOperate: true } },
+            { id: "s2", name: "乙", stock: [] },
+            { id: "s3", name: "丙" },
+          ],
+          plots: [{ id: "p1" }, { id: "p2" }],
+        },
+        company: { id: 7, name: "商行", cash: 100 },
+      });
+    type Doc = {
+      v1: { cityId?: string; shops: Record<string, unknown>[]; plots: unknown[] };
+      company: Record<string, unknown>;
+    };
+
+    test.each<[string, (doc: Doc) => void, string[]]>([
+      [
+        "a leaf deep in a record",
+        (d) => {
+          const stock = d.v1.shops[0]?.stock as number[][];
+          stock[1]?.splice(1, 1, 4);
+        },
+        ["v1.shops.0.stock.1"],
+      ],
+      [
+        "the first key of a record",
+        (d) => {
+          d.company.id = 8;
+        },
+        ["company"],
+      ],
+      [
+        "the last key of a record",
+        (d) => {
+          d.company.cash = 200;
+        },
+        ["company"],
+      ],
+      [
+        "a key added",
+        (d) => {
+          d.v1.shops[1] = { ...d.v1.shops[1], open: true };
+        },
+        ["v1.shops.1"],
+      ],
+      [
+        "a key removed",
+        (d) => {
+          delete d.v1.shops[2]?.name;
+        },
+        ["v1.shops.2"],
+      ],
+      [
+        "a key swapped for another, as many keys as before",
+        (d) => {
+          d.company = { id: 7, title: "商行", cash: 100 };
+        },
+        ["company"],
+      ],
+      [
+        "a record turned into null",
+        (d) => {
+          d.v1.plots[1] = null;
+        },
+        ["v1.plots"],
+      ],
+      ["a record added at the end", (d) => void d.v1.plots.push({ id: "p3" }), ["v1.plots"]],
+      ["a record removed from the end", (d) => void d.v1.plots.pop(), ["v1.plots"]],
+      ["two records swapped", (d) => void d.v1.shops.reverse(), ["v1.shops"]],
+      ["a record added in front", (d) => void d.v1.shops.unshift({ id: "s0" }), ["v1.shops"]],
+      [
+        "a record removed from the front, the next one changed",
+        (d) => {
+          d.v1.shops.shift();
+          (d.v1.shops[0] as { name: string }).name = "改";
+        },
+        ["v1.shops.0"],
+      ],
+    ])("%s: only what changed is new, the rest is the held one", (_, change, changed) => {
+      const before = held();
+      const fresh = structuredClone(before.raw) as Doc;
+      change(fresh);
+      const next = takeOver(fresh, before);
+      expect(next).not.toBe(before);
+      // The paths that changed and the nodes above them are new; everything beside them is the held one.
+      for (const path of changed) {
+        const steps = path.split(".");
+        for (let depth = 0; depth <= steps.length; depth++) {
+          expect(at(next.raw, steps.slice(0, depth)), steps.slice(0, depth).join(".")).not.toBe(
+            at(before.raw, steps.slice(0, depth)),
+          );
+        }
+      }
+    });
+
+    test.each([
+      ["the same text", (doc: unknown) => doc],
+      ["keys in another order", (doc: unknown) => reordered(doc)],
+    ])("%s gives the held GameData and leaves the caller's document as it was", (_, shape) => {
+      const before = held();
+      expect(takeOver(shape(structuredClone(before.raw)), before)).toBe(before);
+    });
+
+    it("takes the first document over in place", () => {
+      const fresh = structuredClone(held().raw);
+      const game = takeOver(fresh, undefined);
+      expect(game.raw).toBe(fresh);
+    });
+
+    test.each([
+      ["frozen", Object.freeze],
+      ["sealed", Object.seal],
+      ["not extensible", Object.preventExtensions],
+    ])("a %s part is copied when it changed and dropped for the held one when not", (_, lock) => {
+      const before = held();
+      const fresh = structuredClone(before.raw) as Doc;
+      fresh.company.cash = 200;
+      const company = lock(fresh.company);
+      lock(fresh.v1);
+      const next = GameData.next(fresh, before);
+      expect(next.company).not.toBe(company);
+      expect(next.company).toEqual({ id: 7, name: "商行", cash: 200 });
+      expect(Object.isFrozen(next.company) && Object.getPrototypeOf(next.company)).toBe(null);
+      expect(next.v1).toBe(before.v1);
+    });
+
+    it("keeps a part taken from an earlier GameData as it is", () => {
+      const before = held();
+      const parts = { v1: before.raw.company, company: before.raw.v1, clock: before.shops };
+      const next = GameData.next(parts, before);
+      expect(next.v1).toBe(before.company);
+      expect(next.company).toBe(before.v1);
+      expect(next.raw.clock).toBe(before.shops);
+    });
+
+    // Pairs of small documents that share much: few keys and values, an `id` among the keys, and a
+    // "__proto__" key, decoded from text as a poll decodes them.
+    const { node } = fc.letrec((tie) => ({
+      node: fc.oneof(
+        { depthSize: "small", maxDepth: 3 },
+        fc.constantFrom(0, 1, "a", null, true),
+        tie("list"),
+        tie("record"),
+      ),
+      list: fc.array(tie("node"), { maxLength: 3 }),
+      record: fc.dictionary(fc.constantFrom("id", "a", "b", "p"), tie("node"), { maxKeys: 3 }),
+    }));
+    const text = fc
+      .dictionary(fc.constantFrom("id", "v1", "p"), node, { maxKeys: 3 })
+      .map((doc) => JSON.stringify(doc).replaceAll('"p":', '"__proto__":'));
+    const edit = fc.record({
+      path: fc.array(fc.nat(), { maxLength: 4 }),
+      kind: fc.constantFrom("set", "delete", "add"),
+      value: node,
+    });
+
+    test.each([
+      ["two unrelated documents", fc.tuple(text, text)],
+      [
+        "a document and an edit of it",
+        fc.tuple(text, edit).map(([t, e]) => [t, JSON.stringify(edited(JSON.parse(t), e))] as const),
+      ],
+    ])("holds for %s", (_, pairs) => {
+      fc.assert(
+        fc.property(pairs, ([first, second]) => {
+          const before = takeOver(JSON.parse(first), undefined);
+          takeOver(JSON.parse(second), before);
+        }),
+      );
+    });
+  });
+
   it("takes a document that is not an object as an empty one", () => {
     const empty = new GameData([1, 2]);
     expect(empty.raw).toEqual({});
@@ -353,6 +530,121 @@ describe("GameData", () => {
 });
 
 type JsonArray = unknown[];
+
+function childrenOf(node: object): unknown[] {
+  return Object.keys(node).map((key) => (node as Record<string, unknown>)[key]);
+}
+
+// Every object and list of a tree, each with its prototype and its children as they are now.
+function nodes(root: unknown): Map<object, { proto: object | null; children: unknown[] }> {
+  const found = new Map<object, { proto: object | null; children: unknown[] }>();
+  const visit = (value: unknown) => {
+    if (typeof value !== "object" || value === null || found.has(value)) return;
+    const children = childrenOf(value);
+    found.set(value, { proto: Object.getPrototypeOf(value), children });
+    children.forEach(visit);
+  };
+  visit(root);
+  return found;
+}
+
+function at(root: unknown, path: readonly string[]): unknown {
+  return path.reduce<unknown>((node, key) => (node as Record<string, unknown> | undefined)?.[key], root);
+}
+
+// The same JSON value with every object's keys in reverse order.
+function reordered(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(reordered);
+  if (typeof value !== "object" || value === null) return value;
+  const copy: Record<string, unknown> = Object.create(null);
+  for (const key of Object.keys(value).reverse())
+    copy[key] = reordered((value as Record<string, unknown>)[key]);
+  return Object.setPrototypeOf(copy, Object.prototype);
+}
+
+// A copy of the document with one change where the path leads (each step picks a child, wrapping around).
+function edited(
+  doc: unknown,
+  { path, kind, value }: { path: number[]; kind: string; value: unknown },
+): unknown {
+  const copy = structuredClone(doc);
+  let parent: unknown = copy;
+  for (const [depth, step] of path.entries()) {
+    if (typeof parent !== "object" || parent === null) break;
+    const node = parent as Record<string, unknown>;
+    const keys = Object.keys(node);
+    const last = depth === path.length - 1 || keys.length === 0;
+    if (last) {
+      const key = keys[step % Math.max(keys.length, 1)];
+      if (kind === "add" || key === undefined) {
+        if (Array.isArray(node)) node.push(value);
+        else node.n = value;
+      } else if (kind === "delete") {
+        if (Array.isArray(node)) node.splice(Number(key), 1);
+        else delete node[key];
+      } else node[key] = value;
+      break;
+    }
+    parent = node[keys[step % keys.length] as string];
+  }
+  return copy;
+}
+
+function isRecord(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// The held element a fresh list element is compared with: the one at its place, unless the element is a
+// record whose id differs from that one's; then the held record with its id (the last of several), if any.
+function counterpart(held: unknown[], i: number, item: unknown): unknown {
+  const there = held[i];
+  if (!isRecord(item) || !("id" in item) || (isRecord(there) && jsonEquals(item.id, there.id))) return there;
+  if (typeof item.id === "object") return undefined;
+  return held.findLast((record) => isRecord(record) && record.id === item.id);
+}
+
+/**
+ * `GameData.next` of a fresh, unfrozen document, checked against everything taking it over promises:
+ * the result reads as the fresh document, is frozen and prototype-free throughout, and is made of held
+ * nodes and fresh ones taken over in place, no copies; where the result equals the held node it was
+ * matched with (same key, same place in a list, or same id) it is that node; and a fresh node it did not
+ * keep is left as the caller made it.
+ */
+function takeOver(fresh: unknown, held: GameData | undefined): GameData {
+  const expected = structuredClone(fresh);
+  const freshNodes = nodes(fresh);
+  const heldNodes = nodes(held?.raw);
+  const next = GameData.next(fresh, held);
+  expect(next.raw).toEqual(expected);
+  if (held && jsonEquals(held.raw, expected)) expect(next).toBe(held);
+  const kept = nodes(next.raw);
+  for (const node of kept.keys()) {
+    expect(Object.isFrozen(node)).toBe(true);
+    if (!Array.isArray(node)) expect(Object.getPrototypeOf(node)).toBeNull();
+    expect(heldNodes.has(node) || freshNodes.has(node)).toBe(true);
+  }
+  const same = (a: unknown, b: unknown) => {
+    if (Array.isArray(a) && Array.isArray(b)) {
+      if (jsonEquals(a, b)) expect(a).toBe(b);
+      else for (const [i, item] of a.entries()) same(item, counterpart(b, i, item));
+    } else if (isRecord(a) && isRecord(b)) {
+      if (jsonEquals(a, b)) expect(a).toBe(b);
+      else for (const key of Object.keys(a)) same(a[key], Object.hasOwn(b, key) ? b[key] : undefined);
+    }
+  };
+  same(next.raw, held?.raw);
+  // A fresh node that was not kept is still the caller's own, as the caller made it: not frozen, with its
+  // prototype and the very children it had.
+  for (const [node, { proto, children }] of freshNodes) {
+    if (kept.has(node)) continue;
+    expect(Object.isExtensible(node)).toBe(true);
+    expect(Object.getPrototypeOf(node)).toBe(proto);
+    const now = childrenOf(node);
+    expect(now).toHaveLength(children.length);
+    for (const [i, child] of now.entries()) expect(child).toBe(children[i]);
+  }
+  return next;
+}
 
 describe("never throw on arbitrary JSON", () => {
   const anything = fc.jsonValue();

@@ -112,58 +112,123 @@ const NONE: readonly Readonly<JsonObject>[] = Object.freeze([]);
 // Nodes this module froze itself; their whole subtree is frozen and prototype-free already.
 const OWNED = new WeakSet<object>();
 
-function sameRecord(a: unknown, b: unknown): boolean {
-  return isObject(a) && isObject(b) && jsonEquals(a.id, b.id);
+function sameRecord(a: Record<string, unknown>, b: unknown): boolean {
+  if (!isObject(b)) return false;
+  const id = a.id;
+  const other = b.id;
+  return id === other || jsonEquals(id, other);
 }
 
 /**
- * Freezes a decoded JSON value in place (a node someone else froze is copied instead), gives its objects no
- * prototype, and reuses every subtree of `previous` that is equal: an unchanged document comes back as
+ * Freezes a decoded JSON value in place (a node that cannot be changed is copied instead), gives its objects
+ * no prototype, and reuses every subtree of `previous` that is equal: an unchanged document comes back as
  * `previous` itself, a changed one keeps the identity of everything that did not change. List elements are
- * matched by position, and by `id` when a record moved.
+ * matched by position, and by `id` when a record moved. `previous` is always a node this module made.
+ * A fresh node is compared first and written only once it turns out to differ, so one that equals the held
+ * node is dropped as it came: a poll that changed two numbers writes only the nodes on their paths.
  */
 function adopt(value: unknown, previous: unknown): unknown {
-  if (value === previous) return value;
-  if (typeof value !== "object" || value === null) return value;
-  if (OWNED.has(value)) return value;
-  if (Array.isArray(value)) {
-    const before = Array.isArray(previous) ? previous : undefined;
-    const target = Object.isFrozen(value) ? Array.from(value) : value;
-    let same = before !== undefined && before.length === target.length;
-    let byId: Map<unknown, unknown> | undefined;
-    for (let i = 0; i < target.length; i++) {
-      const item = target[i];
-      let match = before?.[i];
-      if (before && isObject(item) && "id" in item && !sameRecord(item, match)) {
-        byId ??= new Map(before.filter(isObject).map((record) => [record.id, record]));
-        match = typeof item.id === "object" ? undefined : byId.get(item.id);
-      }
-      const adopted = adopt(item, match);
-      if (adopted !== before?.[i]) same = false;
-      target[i] = adopted;
-    }
-    if (same && before) return before;
-    OWNED.add(target);
-    return Object.freeze(target);
-  }
-  const source = value as Record<string, unknown>;
-  const before = isObject(previous) ? previous : undefined;
-  const target: Record<string, unknown> = Object.isFrozen(source)
-    ? Object.assign(Object.create(null), source)
-    : source;
+  if (value === previous || typeof value !== "object" || value === null) return value;
+  return Array.isArray(value)
+    ? adoptList(value, previous)
+    : adoptRecord(value as Record<string, unknown>, previous);
+}
+
+// The node to write a differing record's children into: the record itself, or a copy when it cannot be
+// changed in place (frozen or sealed by the caller).
+function claimRecord(source: Record<string, unknown>): Record<string, unknown> {
+  if (!Object.isExtensible(source)) return Object.assign(Object.create(null), source);
   // Before any write: on a plain object, writing a "__proto__" key would change its prototype instead.
-  if (Object.getPrototypeOf(target) !== null) Object.setPrototypeOf(target, null);
-  const keys = Object.keys(target);
-  let same = before !== undefined && keys.length === Object.keys(before).length;
-  for (const key of keys) {
-    const had = before !== undefined && Object.hasOwn(before, key) ? before[key] : undefined;
-    const adopted = adopt(target[key], had);
-    if (adopted !== had || had === undefined) same = false;
-    target[key] = adopted;
+  if (Object.getPrototypeOf(source) !== null) Object.setPrototypeOf(source, null);
+  return source;
+}
+
+function claimList(source: unknown[]): unknown[] {
+  return Object.isExtensible(source) ? source : Array.from(source);
+}
+
+function isOwned(node: object): boolean {
+  return !Object.isExtensible(node) && OWNED.has(node);
+}
+
+// Marks "no child adopted yet" where any value, undefined included, could be a child.
+const UNSET = Symbol("unset");
+
+// The number of keys of a held node: it has no prototype, so `for…in` sees its own keys only.
+function keyCount(node: Record<string, unknown>): number {
+  let count = 0;
+  for (const _ in node) count++;
+  return count;
+}
+
+function adoptRecord(source: Record<string, unknown>, previous: unknown): unknown {
+  // A held node has no prototype, so reading a key it lacks gives undefined, never an inherited value.
+  const before = isObject(previous) ? previous : undefined;
+  let equal = 0;
+  let first: unknown = UNSET;
+  const proto = Object.getPrototypeOf(source);
+  // One of ours (from an earlier document, or built by `applyChange`) is not walked again. A freshly
+  // parsed record still has its prototype, so it costs no lookup.
+  if (proto === null && isOwned(source)) return source;
+  if (before !== undefined && (proto === Object.prototype || proto === null)) {
+    // Compared without a write: a fresh node that equals the held one is dropped as it came. `for…in`
+    // takes the keys in `Object.keys` order, own ones first, and reads them without a lookup per key.
+    for (const key in source) {
+      const had = before[key];
+      const adopted = adopt(source[key], had);
+      // An undefined value cannot be told from a missing key, so it never counts as unchanged.
+      if (adopted !== had || had === undefined) {
+        first = adopted;
+        break;
+      }
+      equal++;
+    }
+    if (first === UNSET && equal === keyCount(before)) return before;
   }
-  if (same && before) return before;
+  const target = claimRecord(source);
+  const keys = Object.keys(source);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    if (i < equal) target[key] = before?.[key];
+    else if (i === equal && first !== UNSET) target[key] = first;
+    else target[key] = adopt(source[key], before?.[key]);
+  }
   OWNED.add(target);
   return Object.freeze(target);
+}
+
+function adoptList(source: unknown[], previous: unknown): unknown {
+  if (isOwned(source)) return source;
+  const before = Array.isArray(previous) ? previous : undefined;
+  let target: unknown[] | undefined;
+  if (before === undefined || before.length !== source.length) target = claimList(source);
+  let byId: Map<unknown, unknown> | undefined;
+  for (let i = 0; i < source.length; i++) {
+    const item = source[i];
+    const at = before?.[i];
+    let match = at;
+    if (before !== undefined && isObject(item) && "id" in item && !sameRecord(item, at)) {
+      byId ??= recordsById(before);
+      match = typeof item.id === "object" ? undefined : byId.get(item.id);
+    }
+    const adopted = adopt(item, match);
+    if (target === undefined) {
+      if (adopted === at) continue;
+      target = claimList(source);
+      for (let j = 0; j < i; j++) target[j] = before?.[j];
+    }
+    target[i] = adopted;
+  }
+  if (target === undefined) return before;
+  OWNED.add(target);
+  return Object.freeze(target);
+}
+
+// The held records of a list by id; of two with the same id, the later one.
+function recordsById(list: readonly unknown[]): Map<unknown, unknown> {
+  const byId = new Map<unknown, unknown>();
+  for (const item of list) if (isObject(item)) byId.set(item.id, item);
+  return byId;
 }
 
 function record(value: unknown): Readonly<JsonObject> {
@@ -185,10 +250,10 @@ function firstWithId(list: readonly Readonly<JsonObject>[], id: unknown): Readon
 const NO_CITY = "待选城市";
 
 /**
- * One state document, immutable. The constructor takes the document over: it freezes it in place (a part
- * someone else froze is copied), so later writes by the caller throw. Given the document held before, every
- * unchanged subtree is the earlier one, and `GameData.next` answers the earlier GameData itself when nothing
- * changed. Each property is worked out once per document and is the same object on every read; lists keep
+ * One state document, immutable. The constructor takes the document over: it freezes the parts it keeps in
+ * place (a part that cannot be changed is copied), so later writes by the caller to them throw. Given the
+ * document held before, every unchanged subtree is the earlier one (the caller's equal part is left as it
+ * was), and `GameData.next` answers the earlier GameData itself when nothing changed. Each property is worked out once per document and is the same object on every read; lists keep
  * their identity across documents while their contents are unchanged, so memoised screens can skip them.
  */
 export class GameData {
