@@ -491,6 +491,10 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       }
       const bytes = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.bytes);
       await framesCounted(true);
+      if (process.env.BENCH_POLLS) {
+        const list = (values: number[]) => values.map((v) => v.toFixed(1)).join(" ");
+        console.log(`   polls ${mode}: work ${list(work)}; transport ${list(transport)}`);
+      }
       return { beyond: median(work) - median(transport), transport: median(transport), bytes };
     };
 
