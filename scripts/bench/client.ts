@@ -485,10 +485,15 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       const work: number[] = [];
       const transport: number[] = [];
       for (let i = 0; i < RUNS; i++) {
+        await pollsRunning(true);
         await nextHeld();
+        // The next poll must not start inside a window: the page script's rewrite of a large answer (a
+        // quarter MiB encoded in script) would count as the held one's work.
+        await pollsRunning(false);
         transport.push(await decodeWork());
         work.push(await pollWork());
       }
+      await pollsRunning(true);
       const bytes = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.bytes);
       await framesCounted(true);
       if (process.env.BENCH_POLLS) {

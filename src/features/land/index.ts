@@ -3,6 +3,7 @@
 import type { Feature } from "../../shell/kit/index.ts";
 
 export {
+  biddingOpen,
   bidSheet,
   buildSheet,
   type DevelopedPlots,

@@ -122,15 +122,23 @@ export function biddingOpen(s: Shell): boolean {
   return object(s.game.v1.auction).phase === "open";
 }
 
-/** The card of one plot, its props read from the state; a list passes the `developedPlots` it read once. */
-export function plotCard(s: Shell, plot: Plot, developed?: DevelopedPlots): ReactNode {
+/**
+ * The card of one plot, its props read from the state; a list passes the `developedPlots` and the round's
+ * state it read once.
+ */
+export function plotCard(
+  s: Shell,
+  plot: Plot,
+  developed?: DevelopedPlots,
+  bidding = biddingOpen(s),
+): ReactNode {
   return (
     <PlotCard
       s={s}
       plot={plot}
       title={plotTitle(s, plot)}
       developed={plotDeveloped(s, plot, developed)}
-      biddingOpen={biddingOpen(s)}
+      biddingOpen={bidding}
     />
   );
 }

@@ -284,6 +284,19 @@ describe("the land sheet of a large company", () => {
     poll(next());
     expect(cardRenders.count).toBe(rendered);
   });
+
+  test("a poll that changed only the cash works no card out again: no plot's title is read", async () => {
+    await openWhole();
+    const titleReads = vi.spyOn(GameData.prototype, "cityName");
+    try {
+      poll(large({}, 700_000));
+      // The scene behind the sheet names its city; the sheet's 30 cards are the ones made before.
+      expect(titleReads.mock.calls.length).toBeLessThan(5);
+      expect(titles()).toEqual(plots.map((plot) => plot.name));
+    } finally {
+      titleReads.mockRestore();
+    }
+  });
 });
 
 describe("choosing mode", () => {

@@ -3,7 +3,7 @@
 // countdown advances with the state refresh, not with a timer of its own.
 
 import { mdiChatOutline, mdiHandshakeOutline, mdiMapMarker, mdiSync, mdiTrophyOutline } from "@mdi/js";
-import type { ReactNode } from "react";
+import { type ReactNode, useMemo } from "react";
 import { chooseCity, expandCity } from "../../core/actions/index.ts";
 import { compact, type GameData, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
 import {
@@ -21,7 +21,7 @@ import { useProgressiveCount } from "../../ui/progressive.ts";
 import { SceneButton, SceneStats, SceneTag, SceneTool } from "../../ui/scene_widgets.tsx";
 import { EmptyState, emptyStates } from "../../ui/widgets.tsx";
 import { associationsSheet } from "../associations/index.ts";
-import { developedPlots, plotCard } from "../land/index.ts";
+import { biddingOpen, developedPlots, plotCard } from "../land/index.ts";
 import { settings } from "../settings/index.ts";
 import { chatSheet, leaderboardSheet } from "../social/index.ts";
 import { CityAtlas } from "./city_atlas.tsx";
@@ -55,8 +55,8 @@ export function pickedCity(s: Shell): Readonly<JsonObject> {
 }
 
 /** The city's plots the player sees: its own ones and those on offer, in document order. */
-export function cityPlots(game: GameData, cityId: string): readonly Readonly<JsonObject>[] {
-  return game.plots.filter(
+export function cityPlots(plots: GameData["plots"], cityId: string): readonly Readonly<JsonObject>[] {
+  return plots.filter(
     (plot) => textOf(plot.cityId) === cityId && (plot.mine === true || plot.status === "open"),
   );
 }
@@ -188,7 +188,7 @@ function worldPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
   const cityId = textOf(city.id);
   const name = textOf(city.name);
   const available = city.available === true;
-  const open = cityPlots(game, cityId).filter((plot) => plot.status === "open");
+  const open = cityPlots(game.plots, cityId).filter((plot) => plot.status === "open");
   const lowest =
     open.length === 0 ? "—" : compact(Math.min(...open.map((plot) => number(plot.startingPrice))));
   const shops = game.shops.filter((shop) => textOf(shop.cityId) === cityId).length;
@@ -240,23 +240,43 @@ export function landDirectory(s: Shell, cityId: string): Promise<void> {
   ));
 }
 
+/**
+ * The cards of the city's plots of this round, each in its place. `lists` are the document's lists the
+ * cards are made from (the same `s.game` holds), named so a memo can tell when they changed.
+ */
+function landCards(
+  s: Shell,
+  lists: Pick<GameData, "plots" | "shops" | "cities">,
+  cityId: string,
+  bidding: boolean,
+): ReactNode[] {
+  const developed = developedPlots(s);
+  return cityPlots(lists.plots, cityId).map((plot, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: plots are listed in document order; ids may repeat
+    <div key={i}>{plotCard(s, plot, developed, bidding)}</div>
+  ));
+}
+
 // About what the sheet shows before it is scrolled; the rest follows a few cards a frame, so the sheet
 // opens within a frame however many plots the city has.
-const FIRST_CARDS = 5;
+const FIRST_CARDS = 4;
 const CARDS_PER_FRAME = 6;
 
 function LandDirectory({ s, cityId }: { s: Shell; cityId: string }): ReactNode {
-  const plots = cityPlots(s.game, cityId);
-  const developed = developedPlots(s);
-  const shown = useProgressiveCount(plots.length, { first: FIRST_CARDS, step: CARDS_PER_FRAME });
+  // Worked out again only when the plots, the shops, the cities or the round's state changed: the sheet
+  // is drawn again on every poll, and the cards of a large city are most of that render.
+  const { plots, shops, cities } = s.game;
+  const bidding = biddingOpen(s);
+  const cards = useMemo(
+    () => landCards(s, { plots, shops, cities }, cityId, bidding),
+    [s, plots, shops, cities, cityId, bidding],
+  );
+  const shown = useProgressiveCount(cards.length, { first: FIRST_CARDS, step: CARDS_PER_FRAME });
   return (
     <div className="land-directory">
       <p className="land-directory__note">报价只冻结可用资金，评标后确定归属；获得土地后可筹建门店。</p>
-      {plots.length === 0 && <EmptyState {...emptyStates.land} />}
-      {plots.slice(0, shown).map((plot, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: plots are listed in document order; ids may repeat
-        <div key={i}>{plotCard(s, plot, developed)}</div>
-      ))}
+      {cards.length === 0 && <EmptyState {...emptyStates.land} />}
+      {cards.slice(0, shown)}
       <SceneButton
         label="同步本轮土地"
         icon={mdiSync}
