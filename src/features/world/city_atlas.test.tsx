@@ -40,6 +40,19 @@ describe("CityAtlas markers", () => {
   });
 });
 
+describe("CityAtlas under a scene that renders again", () => {
+  test("a tap reports to the handler of the newest render", async () => {
+    const taps: string[] = [];
+    const list = cities(3);
+    const view = render(<CityAtlas cities={list} selectedId="" onSelect={(id) => taps.push(`1:${id}`)} />);
+    view.rerender(<CityAtlas cities={list} selectedId="" onSelect={(id) => taps.push(`2:${id}`)} />);
+    await userEvent.click(screen.getByRole("button", { name: "城1" }));
+    expect(taps).toEqual(["2:c1"]);
+    view.rerender(<CityAtlas cities={list} selectedId="c1" onSelect={(id) => taps.push(`3:${id}`)} />);
+    expect(screen.getByRole("button", { name: "城1" }).getAttribute("aria-current")).toBe("true");
+  });
+});
+
 describe("AtlasPainter", () => {
   test("the drawing stretches the design space and keeps its strokes in px", () => {
     const { container } = render(<AtlasPainter />);

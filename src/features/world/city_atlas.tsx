@@ -2,8 +2,9 @@
 // tappable marker per city on top. The drawing is SVG in a 390 × 370 design space stretched to the box
 // (x and y separately), so it stays sharp at any device scale and never repaints for a change of data.
 
-import { type CSSProperties, memo } from "react";
+import { type CSSProperties, memo, type RefObject } from "react";
 import { type JsonObject, textOf } from "../../core/game_data.ts";
+import { useLatest } from "../../ui/latest.ts";
 import "./city_atlas.css";
 
 /** The design space of the drawing, in units. */
@@ -200,7 +201,18 @@ export interface CityAtlasProps {
 }
 
 /** The map filling its box, with a marker per city whose top-left corner sits 14 left and 20 above its anchor. */
-export function CityAtlas({ cities, selectedId, onSelect }: CityAtlasProps) {
+export function CityAtlas({ onSelect, ...shown }: CityAtlasProps) {
+  const selected = useLatest(onSelect);
+  return <AtlasMarkers {...shown} selected={selected} />;
+}
+
+// Memoised on the cities list and the pick: the world scene renders on every state document (its clock
+// moves), and the markers change only with those. A tap calls the newest handler.
+const AtlasMarkers = memo(function AtlasMarkers({
+  cities,
+  selectedId,
+  selected: onSelect,
+}: Omit<CityAtlasProps, "onSelect"> & { selected: RefObject<(cityId: string) => void> }) {
   return (
     <div className="city-atlas" data-testid="city-atlas">
       <AtlasPainter />
@@ -224,7 +236,7 @@ export function CityAtlas({ cities, selectedId, onSelect }: CityAtlasProps) {
             aria-label={name === "" ? id : undefined}
             data-testid={`atlas-city-${i}`}
             data-anchor={i % ATLAS_ANCHORS.length}
-            onClick={() => onSelect(id)}
+            onClick={() => onSelect.current(id)}
           >
             <span className="atlas-marker__dot" aria-hidden="true" />
             <span className="atlas-marker__name">{name}</span>
@@ -233,4 +245,4 @@ export function CityAtlas({ cities, selectedId, onSelect }: CityAtlasProps) {
       })}
     </div>
   );
-}
+});
