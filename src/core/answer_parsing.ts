@@ -1,7 +1,7 @@
 // Reading a server answer off the main thread: decode and parse its bytes and, for a successful answer to
 // a GET the main thread already holds an earlier answer of, only what changed in its `data`. The worker
 // (answer_worker.ts) runs `answerParser`; `GameApi` builds the answer from the reply.
-import { type Change, jsonChange } from "./document_diff.ts";
+import { type Change, isRecord, jsonChange } from "./document_diff.ts";
 
 export interface ReadRequest {
   /** Numbers the request; the reply carries it back. */
@@ -22,10 +22,6 @@ export type ReadReply =
   | { id: number; kind: "whole"; envelope: unknown }
   /** The answer's fields but `data`, and how its `data` differs from that of the answer `base`. */
   | { id: number; kind: "changed"; base: number; head: Record<string, unknown>; data: Change | undefined };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A reader that remembers the last successful answer per URL, as the main thread does. */
 export function answerParser(): (request: ReadRequest) => ReadReply | undefined {

@@ -26,7 +26,8 @@ export type Change = { value: unknown } | { from: number | null; diff: JsonDiff 
 
 type Json = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Json {
+/** A JSON object (not a list, not null). */
+export function isRecord(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 

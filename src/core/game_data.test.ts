@@ -303,62 +303,51 @@ describe("GameData", () => {
     expect(tricky.v1.cityId).toBe("c");
   });
 
-  describe("a following document shares what did not change", () => {
-    const first = () =>
-      new GameData({
-        v1: {
-          cityId: "c1",
-          shops: [
-            { id: "s1", name: "甲", stock: [1, 2] },
-            { id: "s2", name: "乙" },
-          ],
-          plots: [{ id: "p1" }],
-        },
-        company: { id: 7, cash: 100 },
-      });
+  // A held document of a few shops and plots, nested a few levels deep.
+  const held = () =>
+    new GameData({
+      v1: {
+        cityId: "c1",
+        shops: [
+          { id: "s1", name: "甲", stock: [1, [2, 3]], staffing: { active: 2, canOperate: true } },
+          { id: "s2", name: "乙", stock: [] },
+          { id: "s3", name: "丙" },
+        ],
+        plots: [{ id: "p1" }, { id: "p2" }],
+      },
+      company: { id: 7, name: "商行", cash: 100 },
+    });
 
+  describe("a following document shares what did not change", () => {
     it("an equal document gives the held GameData itself", () => {
-      const held = first();
-      expect(GameData.next(structuredClone(held.raw), held)).toBe(held);
+      const before = held();
+      expect(GameData.next(structuredClone(before.raw), before)).toBe(before);
     });
 
     it("a changed document keeps the identity of every unchanged subtree and list", () => {
-      const held = first();
-      const changed = structuredClone(held.raw) as { company: { cash: number } };
+      const before = held();
+      const changed = structuredClone(before.raw) as { company: { cash: number } };
       changed.company.cash = 200;
-      const next = GameData.next(changed, held);
-      expect(next).not.toBe(held);
+      const next = GameData.next(changed, before);
+      expect(next).not.toBe(before);
       expect(next.company.cash).toBe(200);
-      expect(next.v1).toBe(held.v1);
-      expect(next.shops).toBe(held.shops);
-      expect(next.plots).toBe(held.plots);
+      expect(next.v1).toBe(before.v1);
+      expect(next.shops).toBe(before.shops);
+      expect(next.plots).toBe(before.plots);
     });
 
     it("a record that moved in its list is matched by id", () => {
-      const held = first();
-      const moved = structuredClone(held.raw) as { v1: { shops: unknown[] } };
+      const before = held();
+      const moved = structuredClone(before.raw) as { v1: { shops: unknown[] } };
       moved.v1.shops = [{ id: "s0", name: "新" }, ...moved.v1.shops];
-      const next = GameData.next(moved, held);
-      expect(next.shops).not.toBe(held.shops);
-      expect(next.shops[1]).toBe(held.shops[0]);
-      expect(next.shops[2]).toBe(held.shops[1]);
+      const next = GameData.next(moved, before);
+      expect(next.shops).not.toBe(before.shops);
+      expect(next.shops[1]).toBe(before.shops[0]);
+      expect(next.shops[2]).toBe(before.shops[1]);
     });
   });
 
   describe("taking a following document over", () => {
-    const held = () =>
-      new GameData({
-        v1: {
-          cityId: "c1",
-          shops: [
-            { id: "s1", name: "甲", stock: [1, [2, 3]], staffing: { active: 2, canOperate: true } },
-            { id: "s2", name: "乙", stock: [] },
-            { id: "s3", name: "丙" },
-          ],
-          plots: [{ id: "p1" }, { id: "p2" }],
-        },
-        company: { id: 7, name: "商行", cash: 100 },
-      });
     type Doc = {
       v1: { cityId?: string; shops: Record<string, unknown>[]; plots: unknown[] };
       company: Record<string, unknown>;
