@@ -117,30 +117,44 @@ export const INIT = `
   B.watch.signIn = '[data-testid="taptap-login"]';
   // The game screen with its first scene drawn (the city scene has no panel).
   B.watch.game = '[data-testid="scene-current"] > *';
-  // A tap's sheet counts from the end of the first frame after it that renders a sheet popup not shown
-  // before it (one mounted ahead and hidden counts once it shows); it slid when its transform was in
-  // transition then (its slide is running from that first frame). Watched only for a tap the bench has
+  // A tap counts from its input event to the presentation of the first frame after its handlers, as the
+  // browser's Event Timing reports it for the click (its duration, in steps of 8 ms; none under 16 ms). A
+  // task after that frame is no measure of it: a timer set in the frame's animation callbacks waits behind
+  // the scheduler's tasks and the next frame, and read up to 50 ms late in traces of the sheet's open. The
+  // timer is kept as the figure for a tap whose click has no entry.
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name !== "click") continue;
+      const tap = B.taps.find((t) => Math.abs(t.at - e.startTime) < 1);
+      if (tap) tap.presented = e.startTime + e.duration;
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  // A tap's sheet is a sheet popup not shown before it (one mounted ahead and hidden counts once it shows);
+  // it slid when its transform was in transition then (its slide is running from that first frame). Looked
+  // for in the animation callbacks of each frame after the tap (the style it reads is the frame's own, about
+  // to be computed anyway): shown in the first one, it was painted in the frame the click's entry times;
+  // shown later, it counts to a timer after the frame that showed it. Watched only for a tap the bench has
   // armed for it (B.armSheet), from the tap until the sheet shows: a tap that opens no sheet (the opening's
   // skip, a tab) would otherwise leave the check running every frame, in every later measure.
   const visible = () => [...document.querySelectorAll(".overlay-sheet")].filter((s) => s.checkVisibility());
-  const awaitSheet = (tap, before) => requestAnimationFrame(() => setTimeout(() => {
-    const now = performance.now();
+  const awaitSheet = (tap, before, frame) => requestAnimationFrame(() => {
     if (B.taps[B.taps.length - 1] !== tap) return;
     const sheet = visible().find((s) => !before.includes(s));
-    if (!sheet) return awaitSheet(tap, before);
-    tap.sheet = now;
+    if (!sheet) return awaitSheet(tap, before, frame + 1);
+    tap.sheetFrame = frame;
     tap.slid = sheet.getAnimations().some((a) => a.transitionProperty === "transform");
-  }, 0));
+    setTimeout(() => { tap.sheetTimer = performance.now(); }, 0);
+  });
   // The sheets shown are taken when the bench arms the watch, in a task of its own before the press: a
   // visibility check reads style and layout, which inside the press (even in its pointerdown, handled in
   // the same frame) would be the bench's work in the measured tap.
   let shownBefore = null;
   B.armSheet = () => { shownBefore = visible(); };
   addEventListener("click", (e) => {
-    const tap = { at: e.timeStamp, painted: 0, sheet: 0, slid: null };
+    const tap = { at: e.timeStamp, painted: 0, presented: 0, sheetFrame: 0, sheetTimer: 0, slid: null };
     B.taps.push(tap);
     requestAnimationFrame(() => setTimeout(() => { tap.painted = performance.now(); }, 0));
-    if (shownBefore) awaitSheet(tap, shownBefore);
+    if (shownBefore) awaitSheet(tap, shownBefore, 1);
     shownBefore = null;
   }, true);
 
@@ -245,7 +259,14 @@ type Bench = {
   painted: Record<string, number>;
   pictures: string[];
   frames: [number, number][];
-  taps: { at: number; painted: number; sheet: number; slid: boolean | null }[];
+  taps: {
+    at: number;
+    painted: number;
+    presented: number;
+    sheetFrame: number;
+    sheetTimer: number;
+    slid: boolean | null;
+  }[];
   held: (() => void) | null;
   mode: string;
   bytes: number;
@@ -258,6 +279,14 @@ const bench = (page: Page) => page.evaluate(() => (window as unknown as { __benc
 // every frame so far) is a long task in the page, which the next measure would count as its own frame.
 const frameCount = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.frames.length);
+type Tap = Bench["taps"][number];
+/** From a tap to its next frame on screen: the click's Event Timing entry, else the timer after the frame. */
+const tapPainted = (tap: Tap) => (tap.presented > 0 ? tap.presented : tap.painted) - tap.at;
+/** From a tap to its sheet on screen; undefined when no sheet showed. */
+const sheetShown = (tap: Tap) => {
+  if (tap.sheetFrame === 1 && tap.presented > 0) return tap.presented - tap.at;
+  return tap.sheetTimer > 0 ? tap.sheetTimer - tap.at : undefined;
+};
 const lastTap = (page: Page, framesFrom: number) =>
   page.evaluate((from) => {
     const b = (window as unknown as { __bench: Bench }).__bench;
@@ -538,9 +567,9 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       const framesFrom = await frameCount(page);
       tapWork.push(await windowAfter(() => page.mouse.click(at.x, at.y)));
       const { tap, frames } = await lastTap(page, framesFrom);
-      if (tap) tapTimes.push(tap.painted - tap.at);
+      if (tap) tapTimes.push(tapPainted(tap));
       for (const frame of frames) worstFrame = Math.max(worstFrame, frame);
-      printTap(`tap ${tab}`, tap && tap.painted - tap.at, frames);
+      printTap(`tap ${tab}`, tap && tapPainted(tap), frames);
       // Held answers would pile up meanwhile: let them through.
       await release();
     }
@@ -581,18 +610,17 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       await page.mouse.click(at.x, at.y);
       // Polled on a timer, not every frame, so the wait adds no work to the frames it waits for.
       await page.waitForFunction(
-        () => ((window as unknown as { __bench: Bench }).__bench.taps.at(-1)?.sheet ?? 0) > 0,
+        () => ((window as unknown as { __bench: Bench }).__bench.taps.at(-1)?.sheetTimer ?? 0) > 0,
         null,
         { polling: 100 },
       );
       await page.waitForTimeout(600);
       const { tap, frames } = await lastTap(page, framesFrom);
-      if (tap) {
-        sheetTimes.push(tap.sheet - tap.at);
-        if (tap.slid) slid += 1;
-      }
+      const shown = tap && sheetShown(tap);
+      if (shown !== undefined) sheetTimes.push(shown);
+      if (tap?.slid) slid += 1;
       for (const frame of frames) worstSheetFrame = Math.max(worstSheetFrame, frame);
-      printTap("sheet", tap && tap.sheet - tap.at, frames);
+      printTap("sheet", shown, frames);
       if (i < RUNS - 1) {
         await page.keyboard.press("Escape");
         await page.waitForTimeout(600);
