@@ -23,6 +23,10 @@ export interface Measure {
 }
 
 const RUNS = 5;
+// How long a measured tap holds its press. A finger's tap lasts about 100 ms, and the press's own work (its
+// ripple, the pressed style, the hit test for the release) is done while it is held; a release sent at the
+// instant of the press queues behind that work, which no finger's tap does. 60 ms is short for a tap.
+const TAP_HOLD_MS = 60;
 // Starts vary most with the machine's other work; their medians take more runs.
 const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
 const median = (values: number[]) => {
@@ -563,9 +567,9 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     for (let i = 0; i < RUNS * 2; i++) {
       const tab = tabs[i % tabs.length] as string;
       const at = await centreOf(page.getByTestId(tab));
-      idleWork.push(await windowAfter(async () => {}));
+      idleWork.push(await windowAfter(() => page.waitForTimeout(TAP_HOLD_MS)));
       const framesFrom = await frameCount(page);
-      tapWork.push(await windowAfter(() => page.mouse.click(at.x, at.y)));
+      tapWork.push(await windowAfter(() => page.mouse.click(at.x, at.y, { delay: TAP_HOLD_MS })));
       const { tap, frames } = await lastTap(page, framesFrom);
       if (tap) tapTimes.push(tapPainted(tap));
       for (const frame of frames) worstFrame = Math.max(worstFrame, frame);
@@ -607,7 +611,7 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       const at = await centreOf(page.getByRole("button", { name: "查看土地" }));
       const framesFrom = await frameCount(page);
       await armSheet();
-      await page.mouse.click(at.x, at.y);
+      await page.mouse.click(at.x, at.y, { delay: TAP_HOLD_MS });
       // Polled on a timer, not every frame, so the wait adds no work to the frames it waits for.
       await page.waitForFunction(
         () => ((window as unknown as { __bench: Bench }).__bench.taps.at(-1)?.sheetTimer ?? 0) > 0,
