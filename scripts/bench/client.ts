@@ -415,17 +415,22 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       await page.waitForTimeout(1000);
       await context.close();
     }
+    // The blank page starts again beside each second visit: the machine's speed drifts over a run, and the
+    // baseline taken beside the first starts, a minute earlier, need not be that of the second visits.
     const second: number[] = [];
+    const secondBlank: number[] = [];
     let secondPictures: string[] = [];
     for (let i = 0; i < START_RUNS; i++) {
+      secondBlank.push((await start("/bench-blank/index.html", "signIn")).time);
       const run = await start("/", "game");
       second.push(run.time);
       secondPictures = run.pictures;
     }
-    const secondRatio = median(second) / base;
+    const secondBase = median(secondBlank);
+    const secondRatio = median(second) / secondBase;
     out.push({
       name: "second visit (stored session) → game screen",
-      value: `${ms(median(second))} = ${secondRatio.toFixed(2)}× blank page`,
+      value: `${ms(median(second))} = ${secondRatio.toFixed(2)}× blank page (${ms(secondBase)})`,
       budget: "≤ 1.8×",
       met: secondRatio <= 1.8,
     });
