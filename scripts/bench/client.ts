@@ -124,7 +124,7 @@ export const INIT = `
   // A tap counts from its input event to the presentation of the first frame after its handlers, as the
   // browser's Event Timing reports it for the click (its duration, in steps of 8 ms; none under 16 ms). A
   // task after that frame is no measure of it: a timer set in the frame's animation callbacks waits behind
-  // the scheduler's tasks and the next frame, and read up to 50 ms late in traces of the sheet's open. The
+  // the scheduler's tasks and the next frame, and ran 53 ms late in a trace of the sheet's open. The
   // timer is kept as the figure for a tap whose click has no entry.
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
