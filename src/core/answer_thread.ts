@@ -22,6 +22,11 @@ interface WorkerLike {
   terminate(): void;
 }
 
+/** Hands the worker an answer to remember; a prime has no reply. */
+function primeOn(worker: WorkerLike, request: Omit<ReadRequest, "id" | "prime" | "base">): void {
+  worker.postMessage({ ...request, id: -1, base: null, prime: true });
+}
+
 /**
  * An answer thread on a worker made by `spawn`, started only when first needed or `START_AFTER_MS` after
  * the first primed answer. Once the worker fails or misses a deadline it is dropped and every read
@@ -61,7 +66,7 @@ export class WorkerAnswerThread implements AnswerThread {
   prime(request: Omit<ReadRequest, "id" | "prime" | "base">): void {
     if (this.#broken) return;
     if (this.#worker) {
-      this.#worker.postMessage({ ...request, id: -1, base: null, prime: true });
+      primeOn(this.#worker, request);
       return;
     }
     // Only the newest matters: the next read is compared with it.
@@ -89,7 +94,7 @@ export class WorkerAnswerThread implements AnswerThread {
     });
     worker.addEventListener("error", () => this.#fail(new Error("answer worker failed")));
     this.#worker = worker;
-    for (const primed of this.#primed) worker.postMessage({ ...primed, id: -1, base: null, prime: true });
+    for (const primed of this.#primed) primeOn(worker, primed);
     this.#primed = [];
     return worker;
   }

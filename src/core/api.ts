@@ -185,8 +185,10 @@ export class GameApi {
       return { envelope: last.envelope, stored: this.captureSession(response.headers["set-cookie"]) };
     }
     const seq = ++this.#seq;
-    const asked = body === undefined && this.answers !== null && last?.url === url;
-    let envelope = asked && last ? await this.#readElsewhere(response, last, seq) : undefined;
+    // A GET of the path whose answer is held goes to the answer thread, which compares the two.
+    const held = body === undefined && last?.url === url ? last : undefined;
+    const asked = held !== undefined && this.answers !== null;
+    let envelope = asked ? await this.#readElsewhere(this.answers, response, held, seq) : undefined;
     if (envelope === undefined) {
       try {
         envelope = object(JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(response.body)));
@@ -216,13 +218,14 @@ export class GameApi {
   // The answer as the answer thread read it: its changes applied to the held answer's data, or the whole
   // envelope. Undefined when the thread failed or compared with another answer: the caller reads it here.
   async #readElsewhere(
+    thread: AnswerThread,
     response: HttpResponse,
     held: HeldAnswer,
     seq: number,
   ): Promise<JsonObject | undefined> {
     let reply: ReadReply;
     try {
-      reply = await (this.answers as AnswerThread).read({
+      reply = await thread.read({
         url: held.url,
         bytes: response.body,
         seq,
