@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { compileHints } from "./scripts/compile_hints.ts";
 
 // Hot reload runs inline scripts (the React refresh preamble) and injects styles as <style> elements, which
 // the page's policy forbids. The development server therefore serves the page without it; builds, and
@@ -15,7 +16,8 @@ function devWithoutPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), devWithoutPolicy()],
+  // The game screen is fetched while a returning player signs in and rendered the moment the state arrives.
+  plugins: [react(), devWithoutPolicy(), compileHints(["src/shell/game_screen.tsx"])],
   // No source maps in a build: they would ship inside the app.
   build: { target: "chrome111", sourcemap: false },
   test: {

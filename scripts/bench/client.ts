@@ -11,6 +11,7 @@ import { type BrowserContext, type CDPSession, chromium, type Locator, type Page
 import { build } from "vite";
 import { injectOverlay } from "../../sandbox/devhost/server.ts";
 import { channelPrefix } from "../../src/core/config.ts";
+import { compileHints } from "../compile_hints.ts";
 import { startSandbox } from "./sandbox_load.ts";
 
 const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
@@ -36,7 +37,8 @@ const median = (values: number[]) => {
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
 
 // The blank page: the same document head and stylesheet, the same dev host shell and overlay, and React
-// rendering a skip button and, once it is pressed, the sign-in button: the floor of any React start.
+// rendering a skip button and, once it is pressed, the sign-in button: the floor of any React start. It is
+// built as the app is (its entry compiled eagerly too), so the ratio is only what the app adds.
 async function writeBlankPage(dist: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "bench-blank-"));
   const css = /<link rel="stylesheet"[^>]*>/.exec(readFileSync(join(dist, "index.html"), "utf8"))?.[0] ?? "";
@@ -68,7 +70,7 @@ createRoot(document.getElementById("root")!).render(<Blank />);
     base: "/bench-blank/",
     configFile: false,
     logLevel: "warn",
-    plugins: [react()],
+    plugins: [react(), compileHints()],
     resolve: {
       alias: { react: join(root, "node_modules/react"), "react-dom": join(root, "node_modules/react-dom") },
       dedupe: ["react", "react-dom"],
