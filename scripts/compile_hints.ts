@@ -1,8 +1,8 @@
 // Marks the chunks that run at start-up for eager compilation. V8 compiles a function only when it is first
 // called, on the main thread, in the middle of whatever called it: a cold start's first renders spent most
 // of their time there. A chunk whose first line is `//# allFunctionsCalledOnLoad` is compiled whole while
-// it streams in, on a background thread (engines without the hint read a comment). Only the chunks that
-// start-up runs get it: an eager chunk costs its whole bytecode in memory, needed or not.
+// it streams in, on a background thread; an engine that does not know the hint sees a plain comment. Only
+// the chunks that start-up runs get it: an eager chunk keeps its whole bytecode in memory, needed or not.
 import type { Plugin } from "vite";
 
 export const COMPILE_HINT = "//# allFunctionsCalledOnLoad";
