@@ -244,6 +244,107 @@ describe("simulated TapTap", () => {
   });
 });
 
+describe("calls sent together", () => {
+  const call = (channel: string, method: string, args: unknown = null) => ({
+    channel: `${PREFIX}${channel}`,
+    method,
+    arguments: args,
+  });
+  /** Posts a batch and hands back its answer lines as they arrive. */
+  async function batch(base: string, calls: unknown) {
+    const response = await fetch(`${base}/__host/channel`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ calls }),
+    });
+    const reader = response.body?.getReader();
+    const decoder = new TextDecoder();
+    let rest = "";
+    const lines = async function* () {
+      for (;;) {
+        const chunk = await reader?.read();
+        if (!chunk || chunk.done) return;
+        rest += decoder.decode(chunk.value, { stream: true });
+        const complete = rest.split("\n");
+        rest = complete.pop() ?? "";
+        for (const line of complete) yield JSON.parse(line) as Record<string, unknown>;
+      }
+    };
+    return { response, lines: lines() };
+  }
+
+  it("answers each call of a batch on its own line, errors included", async () => {
+    const host = await sandbox();
+    await consent(host.url);
+    await invoke(host.url, "/session", "write", "tok-3");
+    const { response, lines } = await batch(host.url, [
+      call("/session", "read"),
+      call("/taptap", "status"),
+      call("/taptap", "fly"),
+    ]);
+    expect(response.headers.get("content-type")).toContain("application/x-ndjson");
+    const answers = [];
+    for await (const line of lines) answers.push(line);
+    expect(answers.sort((a, b) => Number(a.index) - Number(b.index))).toEqual([
+      { index: 0, code: 1, data: "tok-3" },
+      { index: 1, code: 1, data: { consent: true, crossBorderConsent: true } },
+      { index: 2, code: 0, error: expect.objectContaining({ code: "NOT_IMPLEMENTED" }) },
+    ]);
+  });
+
+  it("answers a quick call while another of the batch waits for the tester, and the waiting one after", async () => {
+    const host = await sandbox();
+    const events = await readEvents(host.url);
+    await consent(host.url);
+    const { lines } = await batch(host.url, [call("/taptap", "login"), call("/taptap", "status")]);
+    const first = await lines.next();
+    expect(first.value).toMatchObject({ index: 1, code: 1 });
+    const asked = await events.next((e) => e.payload.type === "prompt");
+    await postJson(`${host.url}/__host/answer`, {
+      id: asked.payload.prompt.id,
+      outcome: "ok",
+      account: "甲",
+    });
+    expect((await lines.next()).value).toEqual({ index: 0, code: 1, data: { name: "甲" } });
+    expect((await lines.next()).done).toBe(true);
+    events.close();
+  });
+
+  it.each([
+    ["an empty list", []],
+    ["a call without a method", [{ channel: `${PREFIX}/session` }]],
+    ["too many calls", Array.from({ length: 17 }, () => ({ channel: `${PREFIX}/session`, method: "read" }))],
+    ["no list", "read"],
+  ])("refuses %s whole and runs none of it", async (_name, calls) => {
+    const host = await sandbox();
+    const answer = await postJson(`${host.url}/__host/channel`, {
+      calls:
+        Array.isArray(calls) && calls.length > 0 ? [call("/session", "write", "tok-x"), ...calls] : calls,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toMatchObject({ code: 0, error: { code: "BAD_REQUEST" } });
+    expect(await invoke(host.url, "/session", "read")).toEqual({ code: 1, data: null });
+  });
+
+  it("drops the batch's prompt when the page that asked goes away", async () => {
+    const host = await sandbox();
+    const events = await readEvents(host.url);
+    await consent(host.url);
+    const request = http.request(`${host.url}/__host/channel`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+    });
+    request.on("error", () => {});
+    request.end(JSON.stringify({ calls: [call("/taptap", "status"), call("/taptap", "login")] }));
+    const asked = await events.next((e) => e.payload.type === "prompt");
+    request.destroy();
+    await events.next((e) => e.payload.type === "settled" && e.payload.id === asked.payload.prompt.id);
+    const state = await (await fetch(`${host.url}/__host/state`)).json();
+    expect(state.data.pending).toEqual([]);
+    events.close();
+  });
+});
+
 describe("guard", () => {
   const raw = (port: number, headers: Record<string, string>, method = "POST") =>
     new Promise<number>((resolve, reject) => {

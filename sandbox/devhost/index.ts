@@ -4,6 +4,14 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../json.ts";
 import { BodyTooLarge, discardBody, readBody, refuseAnnouncedOversize } from "./bodies.ts";
+import {
+  answerCall,
+  BadCall,
+  batchCalls,
+  type ChannelCall,
+  channelCall,
+  streamAnswers,
+} from "./channel_calls.ts";
 import { ChannelError, type Channels, createChannels, OVERLAY_CHANNEL } from "./channels.ts";
 import { createEventHub } from "./events.ts";
 import { isOwnRequest } from "./guard.ts";
@@ -115,26 +123,30 @@ export function createDevHost(options: DevHostOptions): DevHost {
     switch (route) {
       case "POST /__host/channel": {
         const body = await readJson(req, maxEnvelopeBytes);
-        const call = (body ?? {}) as Record<string, unknown>;
-        if (typeof call.channel !== "string" || typeof call.method !== "string") {
-          throw new HttpProblem(400, "BAD_REQUEST", "通道调用需要 channel 与 method。");
+        let calls: ChannelCall[] | undefined;
+        let call: ChannelCall | undefined;
+        try {
+          calls = batchCalls(body);
+          if (calls === undefined) call = channelCall(body);
+        } catch (error) {
+          if (error instanceof BadCall) throw new HttpProblem(400, "BAD_REQUEST", error.message);
+          throw error;
         }
         // A page that reloads while the SDK "shows" something abandons the call.
         const abort = new AbortController();
         res.on("close", () => {
           if (!res.writableFinished) abort.abort();
         });
-        try {
-          const data = await channels.invoke(call.channel, call.method, call.arguments ?? null, abort.signal);
-          if (!abort.signal.aborted) send(res, 200, { code: 1, data });
-        } catch (error) {
-          if (abort.signal.aborted) return;
-          if (!(error instanceof ChannelError)) throw error;
-          send(res, 200, {
-            code: 0,
-            error: { code: error.code, message: error.message, details: error.details ?? null },
-          });
+        if (calls !== undefined) {
+          await streamAnswers(res, calls, channels, abort.signal);
+          return;
         }
+        const answer = await answerCall(channels, call as ChannelCall, abort.signal).catch(
+          (error: unknown) => {
+            if (!abort.signal.aborted) throw error;
+          },
+        );
+        if (answer !== undefined && !abort.signal.aborted) send(res, 200, answer);
         return;
       }
       case "GET /__host/events":

@@ -125,6 +125,95 @@ describe("method channels against the dev host", () => {
   });
 });
 
+describe("method channel calls made together", () => {
+  /** The dev host's fetch, with every body it was given. */
+  function counted(impl: typeof fetch = fetch) {
+    const bodies: Record<string, unknown>[] = [];
+    const fetchImpl = ((url: string, init?: RequestInit) => {
+      bodies.push(JSON.parse(String(init?.body)));
+      return impl(url, init);
+    }) as typeof fetch;
+    return { bodies, fetchImpl };
+  }
+  const answered = (promise: Promise<unknown>) =>
+    promise.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+
+  it("go as one request, each with its own answer or error; a later call goes alone", async () => {
+    const { bodies, fetchImpl } = counted();
+    const { channels } = createDevHost(sandbox.url, { fetch: fetchImpl });
+    const session = channels.methodChannel(`${PREFIX}/session`);
+    const taptap = channels.methodChannel(`${PREFIX}/taptap`);
+    await taptap.invoke("withdrawConsent");
+    bodies.length = 0;
+    const [written, read, credentials] = await Promise.all(
+      [session.invoke("write", "tok-b"), session.invoke("read"), taptap.invoke("credentials")].map(answered),
+    );
+    expect(written).toEqual({ value: null });
+    expect(read).toEqual({ value: "tok-b" });
+    expect((credentials as { error: unknown }).error).toMatchObject({
+      name: "PlatformException",
+      code: "NO_CONSENT",
+    });
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]?.calls).toHaveLength(3);
+
+    expect(await session.invoke("read")).toBe("tok-b");
+    expect(bodies[1]).toEqual({ channel: `${PREFIX}/session`, method: "read", arguments: null });
+  });
+
+  it("answer a quick call while a login of the same turn waits for the tester", async () => {
+    const { channels } = createDevHost(sandbox.url);
+    const taptap = channels.methodChannel(`${PREFIX}/taptap`);
+    await taptap.invoke("initialize", { consent: true, crossBorderConsent: true });
+    await fetch(`${sandbox.url}/__host/control`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ login: null }),
+    });
+    const login = taptap.invoke("login");
+    const status = await taptap.invoke("status");
+    expect(status).toEqual({ consent: true, crossBorderConsent: true });
+    await fetch(`${sandbox.url}/__host/control`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ login: "ok", account: "测试员" }),
+    });
+    expect(await login).toEqual({ name: "测试员" });
+  });
+
+  it.each([
+    [
+      "the dev host is gone",
+      () => Promise.reject(new TypeError("fetch failed")),
+      ["UNAVAILABLE", "UNAVAILABLE"],
+    ],
+    [
+      "the answer ends after the first call's line",
+      () => Promise.resolve(new Response(`${JSON.stringify({ index: 0, code: 1, data: "t" })}\n`)),
+      [null, "UNAVAILABLE"],
+    ],
+    [
+      "the batch is refused",
+      () =>
+        Promise.resolve(
+          Response.json(
+            { code: 0, error: { code: "FORBIDDEN", message: "开发主机只接受本沙盒页面的请求。" } },
+            { status: 403 },
+          ),
+        ),
+      ["FORBIDDEN", "FORBIDDEN"],
+    ],
+  ] as const)("reject only the calls without an answer when %s", async (_name, answer, codes) => {
+    const { channels } = createDevHost("http://127.0.0.1:9", { fetch: answer as unknown as typeof fetch });
+    const session = channels.methodChannel(`${PREFIX}/session`);
+    const results = await Promise.all([session.invoke("read"), session.invoke("read")].map(answered));
+    expect(results.map((r) => ("error" in r ? (r.error as PlatformException).code : null))).toEqual(codes);
+  });
+});
+
 class FakeEventSource {
   static made: FakeEventSource[] = [];
   readyState = 1;

@@ -1,6 +1,6 @@
 // The client's binding to the dev host, for a desktop browser: HTTP goes through the sandbox's relay (a page
-// cannot send Cookie, read Set-Cookie or see a raw 3xx), the platform channels through /__host/channel and
-// one shared event stream, and the app lifecycle follows the page's visibility.
+// cannot send Cookie, read Set-Cookie or see a raw 3xx), the platform channels through /__host/channel
+// (`devhost_calls.ts`) and one shared event stream, and the app lifecycle follows the page's visibility.
 
 import { base64ToBytes, bytesToBase64 } from "./base64.ts";
 import {
@@ -16,6 +16,7 @@ import {
   TransportError,
   type TransportLimits,
 } from "./contracts.ts";
+import { DevHostCalls, readJson } from "./devhost_calls.ts";
 
 /** What the binding uses of the browser; tests pass their own. */
 export interface DevHostEnvironment {
@@ -31,14 +32,6 @@ const EVENT_SOURCE_CLOSED = 2;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-async function readJson(response: Response): Promise<unknown> {
-  try {
-    return await response.json();
-  } catch {
-    return null;
-  }
 }
 
 export class DevHostTransport implements HttpTransport {
@@ -104,24 +97,22 @@ interface Listener {
 class DevHostChannels implements ChannelProvider {
   private readonly listeners = new Map<string, Set<Listener>>();
   private source: EventSource | null = null;
+  private readonly calls: DevHostCalls;
 
   constructor(
     private readonly origin: string,
-    private readonly fetchImpl: typeof fetch,
+    fetchImpl: typeof fetch,
     private readonly EventSourceImpl: (new (url: string) => EventSource) | undefined,
-  ) {}
+  ) {
+    this.calls = new DevHostCalls(`${origin}/__host/channel`, fetchImpl);
+  }
 
   methodChannel(name: string): MethodChannel {
     return {
       invoke: async (method, args) => {
         let answer: unknown;
         try {
-          const response = await this.fetchImpl(`${this.origin}/__host/channel`, {
-            method: "POST",
-            headers: { "content-type": "application/json" },
-            body: JSON.stringify({ channel: name, method, arguments: args ?? null }),
-          });
-          answer = await readJson(response);
+          answer = await this.calls.send({ channel: name, method, arguments: args ?? null });
         } catch {
           throw new PlatformException("UNAVAILABLE", UNAVAILABLE);
         }
