@@ -192,7 +192,11 @@ describe("simulated TapTap", () => {
     late.close();
   });
 
-  it("drops a prompt when the page that asked goes away", async () => {
+  const login = { channel: `${PREFIX}/taptap`, method: "login" };
+  it.each([
+    ["a call", login],
+    ["a batch", { calls: [{ channel: `${PREFIX}/taptap`, method: "status" }, login] }],
+  ])("drops a prompt when the page that asked goes away, for %s", async (_name, body) => {
     const host = await sandbox();
     const events = await readEvents(host.url);
     await consent(host.url);
@@ -201,7 +205,7 @@ describe("simulated TapTap", () => {
       headers: { "content-type": "application/json" },
     });
     request.on("error", () => {});
-    request.end(JSON.stringify({ channel: `${PREFIX}/taptap`, method: "login" }));
+    request.end(JSON.stringify(body));
     const asked = await events.next((e) => e.payload.type === "prompt");
     request.destroy();
     await events.next((e) => e.payload.type === "settled" && e.payload.id === asked.payload.prompt.id);
@@ -324,24 +328,6 @@ describe("calls sent together", () => {
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ code: 0, error: { code: "BAD_REQUEST" } });
     expect(await invoke(host.url, "/session", "read")).toEqual({ code: 1, data: null });
-  });
-
-  it("drops the batch's prompt when the page that asked goes away", async () => {
-    const host = await sandbox();
-    const events = await readEvents(host.url);
-    await consent(host.url);
-    const request = http.request(`${host.url}/__host/channel`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-    });
-    request.on("error", () => {});
-    request.end(JSON.stringify({ calls: [call("/taptap", "status"), call("/taptap", "login")] }));
-    const asked = await events.next((e) => e.payload.type === "prompt");
-    request.destroy();
-    await events.next((e) => e.payload.type === "settled" && e.payload.id === asked.payload.prompt.id);
-    const state = await (await fetch(`${host.url}/__host/state`)).json();
-    expect(state.data.pending).toEqual([]);
-    events.close();
   });
 });
 
