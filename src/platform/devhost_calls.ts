@@ -28,10 +28,10 @@ export async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-/** The complete lines of a streamed body, as they arrive. */
-async function* lines(response: Response): AsyncGenerator<string> {
+/** Hands each complete line of a streamed body to `take` as it arrives. */
+async function readLines(response: Response, take: (line: string) => void): Promise<void> {
   if (response.body === null) {
-    yield* (await response.text()).split("\n");
+    for (const line of (await response.text()).split("\n")) take(line);
     return;
   }
   const reader = response.body.getReader();
@@ -42,10 +42,10 @@ async function* lines(response: Response): AsyncGenerator<string> {
     rest += decoder.decode(value, { stream: !done });
     const complete = rest.split("\n");
     rest = complete.pop() ?? "";
-    yield* complete;
+    for (const line of complete) take(line);
     if (done) break;
   }
-  if (rest !== "") yield rest;
+  if (rest !== "") take(rest);
 }
 
 export class DevHostCalls {
@@ -93,19 +93,18 @@ export class DevHostCalls {
     }
     const open = new Set(batch);
     try {
-      for await (const line of lines(response)) {
-        if (line.trim() === "") continue;
+      await readLines(response, (line) => {
         let answer: unknown;
         try {
           answer = JSON.parse(line);
         } catch {
-          continue;
+          return;
         }
         const index = (answer as { index?: unknown } | null)?.index;
         const waiting = typeof index === "number" ? batch[index] : undefined;
-        if (waiting === undefined || !open.delete(waiting)) continue;
+        if (waiting === undefined || !open.delete(waiting)) return;
         waiting.settle(answer);
-      }
+      });
     } finally {
       for (const each of open) each.fail(new ChannelCallLost("the dev host's answer ended early"));
     }
