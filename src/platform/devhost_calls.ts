@@ -11,7 +11,7 @@ export interface ChannelCall {
 }
 
 /** The dev host could not be reached, or its answer ended before this call's. */
-export class ChannelCallLost extends Error {}
+class ChannelCallLost extends Error {}
 
 interface Waiting {
   call: ChannelCall;
