@@ -19,13 +19,12 @@ export interface ChannelCall {
 export type ChannelAnswer =
   { code: 1; data: unknown } | { code: 0; error: { code: string; message: string; details: unknown } };
 
-export class BadCall extends Error {}
-
 const NEEDS_NAMES = "通道调用需要 channel 与 method。";
+const bad = (message: string) => new ChannelError("BAD_REQUEST", message);
 
 export function channelCall(value: unknown): ChannelCall {
   const call = (value ?? {}) as Record<string, unknown>;
-  if (typeof call.channel !== "string" || typeof call.method !== "string") throw new BadCall(NEEDS_NAMES);
+  if (typeof call.channel !== "string" || typeof call.method !== "string") throw bad(NEEDS_NAMES);
   return { channel: call.channel, method: call.method, arguments: call.arguments ?? null };
 }
 
@@ -34,7 +33,7 @@ export function batchCalls(body: unknown): ChannelCall[] | undefined {
   if (body === null || typeof body !== "object" || !("calls" in body)) return undefined;
   const { calls } = body as { calls: unknown };
   if (!Array.isArray(calls) || calls.length === 0 || calls.length > MAX_BATCH_CALLS) {
-    throw new BadCall(`一次最多 ${MAX_BATCH_CALLS} 个通道调用，至少 1 个。`);
+    throw bad(`一次最多 ${MAX_BATCH_CALLS} 个通道调用，至少 1 个。`);
   }
   return calls.map(channelCall);
 }
@@ -63,7 +62,7 @@ const INTERNAL: ChannelAnswer = {
  * start in the order given, as separate requests would. Answers ready in the same turn are written
  * together, so a batch of quick calls is one write.
  */
-export function streamAnswers(
+export async function streamAnswers(
   res: ServerResponse,
   calls: readonly ChannelCall[],
   channels: Channels,
@@ -85,7 +84,7 @@ export function streamAnswers(
     if (waiting === 0) res.end(text);
     else if (text !== "") res.write(text);
   };
-  return Promise.all(
+  await Promise.all(
     calls.map(async (call, index) => {
       const answer = await answerCall(channels, call, signal).catch((error: unknown) => {
         console.error("dev host:", error);
@@ -98,5 +97,5 @@ export function streamAnswers(
         setImmediate(flush);
       }
     }),
-  ).then(() => undefined);
+  );
 }

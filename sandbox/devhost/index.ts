@@ -4,14 +4,7 @@ import { readFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../json.ts";
 import { BodyTooLarge, discardBody, readBody, refuseAnnouncedOversize } from "./bodies.ts";
-import {
-  answerCall,
-  BadCall,
-  batchCalls,
-  type ChannelCall,
-  channelCall,
-  streamAnswers,
-} from "./channel_calls.ts";
+import { answerCall, batchCalls, channelCall, streamAnswers } from "./channel_calls.ts";
 import { ChannelError, type Channels, createChannels, OVERLAY_CHANNEL } from "./channels.ts";
 import { createEventHub } from "./events.ts";
 import { isOwnRequest } from "./guard.ts";
@@ -123,15 +116,8 @@ export function createDevHost(options: DevHostOptions): DevHost {
     switch (route) {
       case "POST /__host/channel": {
         const body = await readJson(req, maxEnvelopeBytes);
-        let calls: ChannelCall[] | undefined;
-        let call: ChannelCall | undefined;
-        try {
-          calls = batchCalls(body);
-          if (calls === undefined) call = channelCall(body);
-        } catch (error) {
-          if (error instanceof BadCall) throw new HttpProblem(400, "BAD_REQUEST", error.message);
-          throw error;
-        }
+        // A malformed call or list throws a ChannelError (400 from `handle`) before any of it runs.
+        const calls = batchCalls(body);
         // A page that reloads while the SDK "shows" something abandons the call.
         const abort = new AbortController();
         res.on("close", () => {
@@ -141,11 +127,9 @@ export function createDevHost(options: DevHostOptions): DevHost {
           await streamAnswers(res, calls, channels, abort.signal);
           return;
         }
-        const answer = await answerCall(channels, call as ChannelCall, abort.signal).catch(
-          (error: unknown) => {
-            if (!abort.signal.aborted) throw error;
-          },
-        );
+        const answer = await answerCall(channels, channelCall(body), abort.signal).catch((error: unknown) => {
+          if (!abort.signal.aborted) throw error;
+        });
         if (answer !== undefined && !abort.signal.aborted) send(res, 200, answer);
         return;
       }

@@ -30,10 +30,7 @@ export async function readJson(response: Response): Promise<unknown> {
 
 /** Hands each complete line of a streamed body to `take` as it arrives. */
 async function readLines(response: Response, take: (line: string) => void): Promise<void> {
-  if (response.body === null) {
-    for (const line of (await response.text()).split("\n")) take(line);
-    return;
-  }
+  if (response.body === null) return;
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
   let rest = "";
