@@ -163,14 +163,15 @@ describe("Sheet", () => {
   });
 
   // An entry opened on a sheet before the sheet's first frame (a quick tap) must not be hidden by it.
-  test.each([
-    ["a sheet", (o: Overlays) => void o.openSheet("确认", () => <p>内容</p>), "dialog"],
+  const openOn: Array<[string, (o: Overlays) => void, "dialog" | "alertdialog"]> = [
+    ["a sheet", (o) => void o.openSheet("确认", () => <p>内容</p>), "dialog"],
     [
       "a dialog",
-      (o: Overlays) => void o.showDialog({ title: "确认", body: "内容", confirmLabel: "好" }),
+      (o) => void o.showDialog({ title: "确认", body: "内容", confirmLabel: "好" }),
       "alertdialog",
     ],
-  ] as const)(
+  ];
+  test.each(openOn)(
     "%s opened on a sheet within its first frame stays visible, and the page comes back after both",
     async (_name, open, role) => {
       const overlays = mount();
