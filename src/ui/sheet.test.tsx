@@ -6,7 +6,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test } from "vitest";
 import type { Overlays } from "./overlays.tsx";
 import { OverlayProvider, useOverlays } from "./overlays.tsx";
-import { dragCloses } from "./sheet.tsx";
+import { dragCloses, Sheet } from "./sheet.tsx";
 
 afterEach(() => {
   cleanup();
@@ -160,6 +160,27 @@ describe("Sheet", () => {
     act(() => overlays.popToFirst());
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(page?.hasAttribute("aria-hidden")).toBe(false);
+  });
+
+  test("a closing sheet can be neither tapped nor found while it slides away", () => {
+    const props = {
+      animate: false,
+      title: "质量负责人",
+      keyboard: 0,
+      nestedOpen: false,
+      isTop: () => true,
+      top: true,
+      onClose: () => {},
+      onClosed: () => {},
+      body: <button type="button">任命</button>,
+    };
+    const { rerender } = render(<Sheet {...props} open />);
+    expect(popup("质量负责人")).toBeTruthy();
+    rerender(<Sheet {...props} open={false} />);
+    const root = document.querySelector(".overlay-sheet-root");
+    expect([root?.hasAttribute("inert"), root?.getAttribute("aria-hidden")]).toEqual([true, "true"]);
+    expect(screen.queryByRole("dialog", { name: "质量负责人" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "任命" })).toBeNull();
   });
 
   // An entry opened on a sheet before the sheet's first frame (a quick tap) must not be hidden by it.

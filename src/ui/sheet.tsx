@@ -319,7 +319,9 @@ export function Sheet(props: SheetProps): React.ReactNode {
   const state = { "data-ending-style": open ? undefined : "" };
   const style = { "--keyboard-inset": `${keyboard}px` } as React.CSSProperties;
   return createPortal(
-    <div ref={rootRef} className="overlay-sheet-root">
+    // A closing sheet is on its way out: nothing in it can be tapped or read while it slides away, so a
+    // sheet of the same title opened meanwhile is the only one there.
+    <div ref={rootRef} className="overlay-sheet-root" inert={!open} aria-hidden={open ? undefined : true}>
       <div ref={backdropRef} className="backdrop overlay-backdrop" {...state} />
       <div className="overlay-sheet-viewport" style={style}>
         <div
