@@ -1,6 +1,6 @@
 // Imports run one way: core → ui → shell kit → features → feature list → shell → app (see
 // docs/decisions.md). Every rule here names one import that would run against that direction.
-const TESTS = "\\.test\\.tsx?$|_test_support\\.ts$";
+const TESTS = "\\.test\\.tsx?$|_test_support\\.tsx?$";
 const above = (...layers) => `^src/(${layers.join("|")})`;
 
 const layer = (name, from, forbidden, comment) => ({

@@ -22,14 +22,14 @@ import { SceneAreaSize, useElementSize } from "../ui/measure.tsx";
 import { useBackHandler } from "../ui/overlays.tsx";
 import { ProgressBar } from "../ui/widgets.tsx";
 import {
-  ENGINEERING_TAB,
+  FALLBACK_TAB,
   type FeatureList,
   type FeatureTab,
   type SceneComponent,
   SceneLayerView,
   type SceneView,
   type Shell,
-  WORLD_TAB,
+  type TabKey,
 } from "./kit/index.ts";
 import "./gameplay_shell.css";
 
@@ -37,11 +37,23 @@ export type { Shell } from "./kit/index.ts";
 
 // ---- Scene choice -----------------------------------------------------------------------------------
 
-/** The tabs as the bar shows them from left to right. */
-export function navTabs(features: FeatureList): readonly FeatureTab[] {
-  return features
-    .flatMap((feature) => (feature.tab ? [feature.tab] : []))
-    .sort((a, b) => a.position - b.position);
+/** A tab of the bar with its key, the name of its feature. */
+export interface NavTab extends FeatureTab {
+  key: TabKey;
+}
+
+const navTabsOf = new WeakMap<FeatureList, readonly NavTab[]>();
+
+/** The tabs as the bar shows them from left to right; the same list for the same features. */
+export function navTabs(features: FeatureList): readonly NavTab[] {
+  let tabs = navTabsOf.get(features);
+  if (!tabs) {
+    tabs = features
+      .flatMap((feature) => (feature.tab ? [{ ...feature.tab, key: feature.name }] : []))
+      .sort((a, b) => a.position - b.position);
+    navTabsOf.set(features, tabs);
+  }
+  return tabs;
 }
 
 /** Cross-fade between scenes, in ms. */
@@ -55,7 +67,7 @@ export function sceneIdentity(s: Shell): string {
 /** The tab and shop of a scene identity. */
 function viewOfIdentity(identity: string): SceneView {
   const [, tab = "", ...shop] = identity.split(":");
-  return { tab: Number(tab), shopId: shop.join(":") };
+  return { tab: tab as TabKey, shopId: shop.join(":") };
 }
 
 /**
@@ -66,7 +78,7 @@ export function currentSceneComponent(s: Shell): SceneComponent | undefined {
   const override = overrideScene(s);
   if (override) return override;
   const tabs = navTabs(s.features);
-  return (tabs.find((tab) => tab.index === s.tab) ?? tabs.find((tab) => tab.index === WORLD_TAB))?.Scene;
+  return (tabs.find((tab) => tab.key === s.tab) ?? tabs.find((tab) => tab.key === FALLBACK_TAB))?.Scene;
 }
 
 function overrideScene(s: Shell): SceneComponent | undefined {
@@ -77,13 +89,13 @@ function overrideScene(s: Shell): SceneComponent | undefined {
 }
 
 /** The tab whose own scene is up (no scene over it, a tab the bar shows), else undefined. */
-function shownTabScene(s: Shell): FeatureTab | undefined {
+function shownTabScene(s: Shell): NavTab | undefined {
   if (s.shopId !== "" || overrideScene(s)) return undefined;
-  return navTabs(s.features).find((tab) => tab.index === s.tab);
+  return navTabs(s.features).find((tab) => tab.key === s.tab);
 }
 
 /** The identity `sceneIdentity` gives a tab's own scene. */
-function tabSceneIdentity(tab: number): string {
+function tabSceneIdentity(tab: TabKey): string {
   return `false:${tab}:`;
 }
 
@@ -131,7 +143,7 @@ function GameplayShell({ s }: { s: Shell }) {
   const others = shownTab ? navTabs(s.features).filter((tab) => tab !== shownTab) : [];
   const drawn = useBackgroundCount(others.length, shownTab !== undefined && measured);
   const background = others.slice(0, drawn).map((tab) => ({
-    identity: tabSceneIdentity(tab.index),
+    identity: tabSceneIdentity(tab.key),
     node: <tab.Scene s={s} />,
   }));
   const controller = s.controller;
@@ -426,23 +438,23 @@ export function gameNavigation(s: Shell): ReactNode {
     <nav className="game-nav" aria-label="场景导航">
       <div className="game-nav__tabs" role="tablist">
         {navTabs(s.features).map((tab) => {
-          const selected = s.tab === tab.index;
+          const selected = s.tab === tab.key;
           const classes = [
             "game-nav__tab",
             selected ? "game-nav__tab--selected" : "",
-            tab.index === ENGINEERING_TAB ? "game-nav__tab--build" : "",
+            tab.accent ? "game-nav__tab--accent" : "",
           ]
             .filter(Boolean)
             .join(" ");
           return (
             <button
-              key={tab.index}
+              key={tab.key}
               type="button"
               className={classes}
               role="tab"
               aria-selected={selected}
-              data-testid={`nav-${tab.index}`}
-              onClick={() => s.goToTab(tab.index)}
+              data-testid={tab.testId}
+              onClick={() => s.goToTab(tab.key)}
             >
               <span className="game-nav__icon">
                 <Icon path={tab.icon} size={22} />

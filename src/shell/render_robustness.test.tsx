@@ -11,6 +11,7 @@ import { landDirectory } from "../features/world/world.tsx";
 import { OverlayProvider } from "../ui/overlays.tsx";
 import { GameScreen, type GameScreenState } from "./game_screen.tsx";
 import { gameplayShell } from "./gameplay_shell.tsx";
+import type { TabKey } from "./kit/index.ts";
 
 vi.mock("../platform/host.ts", () => ({ appHost: () => ({ setSystemBars: async () => {} }) }));
 
@@ -80,12 +81,22 @@ const documents = fc.oneof(
   ),
 );
 
+// Every tab, and a key no feature has.
+const tabs = fc.constantFrom<TabKey>(
+  "city",
+  "engineering",
+  "talent",
+  "company",
+  "world",
+  "nowhere" as TabKey,
+);
+
 afterEach(cleanup);
 
 describe("rendering arbitrary state documents", () => {
   test("every tab, the land sheet and the plot sheets render without an exception", async () => {
     await fc.assert(
-      fc.asyncProperty(documents, fc.integer({ min: -1, max: 6 }), async (document, tab) => {
+      fc.asyncProperty(documents, tabs, async (document, tab) => {
         const fake = new FakeController();
         fake.game = new GameData(document);
         let screenState: GameScreenState | undefined;

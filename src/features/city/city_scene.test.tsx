@@ -144,7 +144,7 @@ describe("pin pages", () => {
     expect(screen.queryByRole("button", { name: "上一组" })).toBeNull();
     expect(screen.getByText("从一块土地，开启事业")).toBeTruthy();
     return userEvent.click(screen.getByRole("button", { name: "点亮第一间门店" })).then(() => {
-      expect(s.tab).toBe(4);
+      expect(s.tab).toBe("world");
     });
   });
 
@@ -161,7 +161,7 @@ describe("pin pages", () => {
   test("a pin opens its shop", async () => {
     const s = mount();
     await userEvent.click(pins()[1] as HTMLElement);
-    expect([s.tab, s.shopId]).toEqual([0, "s2"]);
+    expect([s.tab, s.shopId]).toEqual(["city", "s2"]);
   });
 });
 

@@ -3,8 +3,8 @@
 
 import { mdiFlaskOutline, mdiOfficeBuildingOutline } from "@mdi/js";
 import { foundBranch } from "../../core/actions/index.ts";
-import { COMPANY_TAB, type Feature } from "../../shell/kit/index.ts";
-import { branchText, CompanyScene } from "./company_scene.tsx";
+import type { Feature } from "../../shell/kit/index.ts";
+import { branchText, CompanyScene, unitDirectory } from "./company_scene.tsx";
 import { businessResearchSheet } from "./company_sheets.tsx";
 
 export { branchText, CompanyScene, unitDirectory } from "./company_scene.tsx";
@@ -14,8 +14,8 @@ export const companyFeature: Feature = {
   name: "company",
   art: ["assets/art/headquarters-scene.webp"],
   tab: {
-    index: COMPANY_TAB,
     position: 3,
+    testId: "nav-3",
     label: "集团",
     icon: mdiOfficeBuildingOutline,
     Scene: CompanyScene,
@@ -29,5 +29,6 @@ export const companyFeature: Feature = {
       label: "设立商服分公司",
       open: (s) => s.confirm("设立商服分公司", branchText(s), foundBranch(), { label: "确认" }),
     },
+    { menu: "settings", order: 40, icon: mdiOfficeBuildingOutline, label: "经营视角", open: unitDirectory },
   ],
 };

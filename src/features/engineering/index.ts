@@ -2,7 +2,7 @@
 // season's packages.
 
 import { mdiHammerWrench, mdiTrophyOutline } from "@mdi/js";
-import { ENGINEERING_TAB, type Feature } from "../../shell/kit/index.ts";
+import type { Feature } from "../../shell/kit/index.ts";
 import { EngineeringScene, projectDirectory, projectHall } from "./engineering_scene.tsx";
 import { seasonSheet } from "./season_sheet.tsx";
 
@@ -13,7 +13,14 @@ export { seasonSheet } from "./season_sheet.tsx";
 export const engineeringFeature: Feature = {
   name: "engineering",
   art: ["assets/art/engineering-site.webp"],
-  tab: { index: ENGINEERING_TAB, position: 2, label: "建造", icon: mdiHammerWrench, Scene: EngineeringScene },
+  tab: {
+    position: 2,
+    testId: "nav-1",
+    label: "建造",
+    icon: mdiHammerWrench,
+    accent: true,
+    Scene: EngineeringScene,
+  },
   tools: [
     { menu: "engineering", order: 10, icon: mdiHammerWrench, label: "项目大厅", open: projectHall },
     { menu: "engineering", order: 20, icon: mdiHammerWrench, label: "在建项目", open: projectDirectory },

@@ -95,13 +95,13 @@ describe("settings menu", () => {
 
   test("the opening replays over the game and closes when it has finished, keeping the view", async () => {
     const { s } = mount();
-    s.tab = 3;
+    s.tab = "company";
     const menu = await openSettings(s);
     await userEvent.click(within(menu).getByRole("button", { name: "重播启动动画" }));
     expect(await screen.findByTestId("game-intro")).toBeTruthy();
     act(() => intro.finish?.());
     expect(screen.queryByTestId("game-intro")).toBeNull();
-    expect(s.tab).toBe(3);
+    expect(s.tab).toBe("company");
     expect(screen.getByText("scene")).toBeTruthy();
   });
 

@@ -1,6 +1,8 @@
 // Running shops: the shop scene, the shop, upgrade and warehouse sheets, and the shop directory.
 
-import { CITY_TAB, type Feature } from "../../shell/kit/index.ts";
+import { mdiStorefrontOutline } from "@mdi/js";
+import { type Feature, HOME_TAB } from "../../shell/kit/index.ts";
+import { shopDirectory } from "./shop_directory.tsx";
 import { ShopScene, shopShown } from "./shop_scene.tsx";
 
 export { shopDirectory } from "./shop_directory.tsx";
@@ -10,7 +12,10 @@ export { shopSheet, supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
 export const shopsFeature: Feature = {
   name: "shops",
   // A shop that left the state document gives way to the city scene.
-  scenes: [{ priority: 10, applies: (s) => s.tab === CITY_TAB && shopShown(s), Scene: ShopScene }],
+  scenes: [{ priority: 10, applies: (s) => s.tab === HOME_TAB && shopShown(s), Scene: ShopScene }],
   // Back while a shop is open returns to the city scene.
   back: (s) => s.closeShop(),
+  tools: [
+    { menu: "settings", order: 30, icon: mdiStorefrontOutline, label: "门店名录", open: shopDirectory },
+  ],
 };

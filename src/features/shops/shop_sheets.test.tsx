@@ -325,6 +325,6 @@ describe("shop scene", () => {
     const s = mount(doc(), "s1");
     await userEvent.click(panel().getByRole("tab", { name: "班底" }));
     await userEvent.click(panel().getAllByTestId("staff-portrait")[1] as HTMLElement);
-    expect([s.tab, s.shopId, s.workerId]).toEqual([2, "", "w2"]);
+    expect([s.tab, s.shopId, s.workerId]).toEqual(["talent", "", "w2"]);
   });
 });

@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { TALENT_TAB } from "../../shell/kit/index.ts";
 import { OverlayProvider } from "../../ui/overlays.tsx";
 import { recruitSheet } from "./recruit_sheet.tsx";
 import { STRIP_FIRST, TalentScene, talentDirectory, talentView } from "./talent_scene.tsx";
@@ -117,7 +116,7 @@ function mount(document = doc(), before?: (s: GameScreenState) => void) {
         lifecycle={new FakeLifecycle()}
         content={(s) => {
           if (!state) {
-            s.tab = TALENT_TAB;
+            s.tab = "talent";
             before?.(s);
           }
           state = s;

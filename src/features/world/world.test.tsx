@@ -328,6 +328,6 @@ describe("choosing mode", () => {
     mount((s) => worldScene(s, { choosing: true }), doc({ cityId: "" }));
     await userEvent.click(screen.getByRole("button", { name: "返回街区" }));
     expect(await screen.findByRole("dialog", { name: "设置与帮助" })).toBeTruthy();
-    expect(state?.tab).toBe(0);
+    expect(state?.tab).toBe("city");
   });
 });
