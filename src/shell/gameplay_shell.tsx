@@ -18,6 +18,7 @@ import {
 import { appHost } from "../platform/host.ts";
 import { afterFrame } from "../ui/after_frame.ts";
 import { Icon } from "../ui/icons.tsx";
+import type { LazyComponent } from "../ui/lazy.tsx";
 import { SceneAreaSize, useElementSize } from "../ui/measure.tsx";
 import { useBackHandler } from "../ui/overlays.tsx";
 import { ProgressBar } from "../ui/widgets.tsx";
@@ -141,7 +142,7 @@ function GameplayShell({ s }: { s: Shell }) {
   const shownTab = shownTabScene(s);
   // The other tab scenes, drawn hidden one per idle period once a tab scene is up.
   const others = shownTab ? navTabs(s.features).filter((tab) => tab !== shownTab) : [];
-  const drawn = useBackgroundCount(others.length, shownTab !== undefined && measured);
+  const drawn = useBackgroundCount(others, shownTab !== undefined && measured);
   const background = others.slice(0, drawn).map((tab) => ({
     identity: tabSceneIdentity(tab.key),
     node: <tab.Scene s={s} />,
@@ -409,25 +410,39 @@ function LayerContent({ identity, children }: { identity: string; children: Reac
   );
 }
 
-/** After the first scene is up, the number of other tab scenes drawn so far; one more per idle period. */
-function useBackgroundCount(total: number, enabled: boolean): number {
+/**
+ * After the first scene is up, the number of other tab scenes drawn so far; one more per idle period. A
+ * scene whose chunk has not arrived is fetched first, so what is drawn hidden (and warmed) is the scene
+ * itself rather than an empty fallback.
+ */
+function useBackgroundCount(tabs: readonly NavTab[], enabled: boolean): number {
   const [count, setCount] = useState(0);
+  const next = tabs[count]?.Scene as Partial<LazyComponent<unknown>> | undefined;
   useEffect(() => {
     const idle = typeof window === "undefined" ? undefined : window.requestIdleCallback;
     // Only where the platform reports idle time: drawing scenes nobody looks at must never compete.
-    if (!enabled || count >= total || typeof idle !== "function") return;
+    if (!enabled || next === undefined || typeof idle !== "function") return;
     let handle: number | undefined;
+    let gone = false;
+    const draw = () => startTransition(() => setCount((n) => n + 1));
     const timer = setTimeout(
       () => {
-        handle = idle(() => startTransition(() => setCount((n) => n + 1)), { timeout: 4000 });
+        handle = idle(
+          () => {
+            if (next.preload === undefined || next.ready === true) draw();
+            else void next.preload().then(() => gone || draw());
+          },
+          { timeout: 4000 },
+        );
       },
       count === 0 ? PRERENDER_AFTER_MS : 0,
     );
     return () => {
+      gone = true;
       clearTimeout(timer);
       if (handle !== undefined) window.cancelIdleCallback(handle);
     };
-  }, [count, total, enabled]);
+  }, [count, next, enabled]);
   return count;
 }
 

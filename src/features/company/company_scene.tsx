@@ -14,7 +14,7 @@ import {
   mdiTrendingUp,
 } from "@mdi/js";
 import type { ReactNode } from "react";
-import { type JsonObject, money, number, object, objects, textOf } from "../../core/game_data.ts";
+import { type JsonObject, number, object, objects, textOf } from "../../core/game_data.ts";
 import { companyTools, header, type MenuEntry, menu, type Shell, sceneFrame } from "../../shell/kit/index.ts";
 import { Icon, type IconData } from "../../ui/icons.tsx";
 import { PanelHeading, SceneFooter, sceneTop } from "../../ui/panel_pieces.tsx";
@@ -64,12 +64,6 @@ export function readiness(v1: Readonly<JsonObject>, departments: readonly Readon
 /** Where department `i` stands on the picture, as fractions of the content box: two columns, rows 0.22 apart. */
 export function departmentSpot(i: number): { x: number; y: number } {
   return { x: i % 2 === 0 ? 0.16 : 0.62, y: 0.32 + 0.22 * Math.floor(i / 2) };
-}
-
-/** The text of the branch confirmation, from the server's branch policy. */
-export function branchText(s: Shell): string {
-  const policy = object(s.game.v1.branchPolicy);
-  return `公司达到 Lv.${textOf(policy.level)} 后，支付 ${money(policy.fee)} 币设立。`;
 }
 
 export function CompanyScene({ s }: { s: Shell }): ReactNode {

@@ -2,12 +2,14 @@
 
 import { mdiStorefrontOutline } from "@mdi/js";
 import { type Feature, HOME_TAB } from "../../shell/kit/index.ts";
+import { lazyComponent } from "../../ui/lazy.tsx";
 import { shopDirectory } from "./shop_directory.tsx";
-import { ShopScene, shopShown } from "./shop_scene.tsx";
+import { shopShown } from "./shop_sheets.tsx";
+
+const ShopScene = lazyComponent(() => import("./shop_scene.tsx").then((m) => m.ShopScene));
 
 export { shopDirectory } from "./shop_directory.tsx";
-export { ShopScene, shopView } from "./shop_scene.tsx";
-export { shopSheet, supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
+export { supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
 
 export const shopsFeature: Feature = {
   name: "shops",

@@ -146,11 +146,6 @@ function growthTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
   );
 }
 
-/** Whether the open shop is still in the state document (else the city scene shows). */
-export function shopShown(s: Shell): boolean {
-  return s.shopId !== "" && findShop(s, s.shopId) !== undefined;
-}
-
 export function ShopScene({ s }: { s: Shell }): ReactNode {
   const shop = findShop(s, s.shopId);
   const view = shopView(s);

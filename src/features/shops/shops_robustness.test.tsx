@@ -10,7 +10,7 @@ import { GameData, textOf } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
 import { OverlayProvider } from "../../ui/overlays.tsx";
 import { CityScene } from "../city/index.ts";
-import { financeSheet } from "../finance/index.ts";
+import { financeSheet } from "../finance/finance_sheet.tsx";
 import { ShopScene } from "./shop_scene.tsx";
 import { shopSheet, supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
 

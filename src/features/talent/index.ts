@@ -2,14 +2,14 @@
 
 import { mdiAccountGroupOutline } from "@mdi/js";
 import type { Feature } from "../../shell/kit/index.ts";
-import { TalentScene } from "./talent_scene.tsx";
+import { lazyComponent } from "../../ui/lazy.tsx";
 
-export { assignWorkerSheet, idleWorkers } from "./assign_worker_sheet.tsx";
-export { recruitSheet } from "./recruit_sheet.tsx";
+const TalentScene = lazyComponent(() => import("./talent_scene.tsx").then((m) => m.TalentScene));
+
+export { assignWorkerSheet } from "./assign_worker_sheet.tsx";
 export { showWorker } from "./show_worker.ts";
 export { staffPortrait } from "./staff_portrait.tsx";
-export { TalentScene, talentDirectory } from "./talent_scene.tsx";
-export { examsSheet, skillSheet, transferSheet, workerSheet } from "./worker_sheets.tsx";
+export { workerSheet } from "./worker_sheets.tsx";
 
 export const talentFeature: Feature = {
   name: "talent",
