@@ -1,16 +1,17 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Sandbox } from "../../sandbox/devhost/server.ts";
 import { fakeSandbox, PREFIX } from "../../sandbox/devhost/testing.ts";
 import { PlatformException, TransportError } from "./contracts.ts";
 import { createDevHost } from "./devhost.ts";
 
+// A fresh dev host per test: its profile (the stored token, the TapTap consent) is what the tests change.
 let sandbox: Sandbox;
-beforeAll(async () => {
+beforeEach(async () => {
   sandbox = await fakeSandbox();
 });
-afterAll(() => sandbox.close());
+afterEach(() => sandbox.close());
 
 const limits = { headMs: 2000, bodyMs: 2000 };
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

@@ -219,9 +219,13 @@ describe("scene choice", () => {
     vi.useFakeTimers();
     try {
       const { s, redraw } = mount(fakeController());
+      // Each idle period runs everything waiting for it (the feature and overlay preloads queue there too,
+      // in an order that depends on when their timers fell); a scene drawn in it queues the next one.
       for (let i = 0; i < 4; i++) {
         act(() => vi.advanceTimersByTime(1000));
-        act(() => idle.shift()?.());
+        act(() => {
+          for (const callback of idle.splice(0)) callback();
+        });
       }
       expect(
         [...document.querySelectorAll(".scene-keep")].map((layer) => layer.getAttribute("data-scene")),

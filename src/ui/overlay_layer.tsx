@@ -133,6 +133,7 @@ function EntryNode({
           keyboard={keyboard}
           nestedOpen={nestedOpen}
           isTop={() => stack.isTop(entry.id)}
+          top={stack.isTop(entry.id)}
           onClose={close}
           onClosed={() => stack.remove(entry.id)}
           header={

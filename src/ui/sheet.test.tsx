@@ -162,6 +162,34 @@ describe("Sheet", () => {
     expect(page?.hasAttribute("aria-hidden")).toBe(false);
   });
 
+  // An entry opened on a sheet before the sheet's first frame (a quick tap) must not be hidden by it.
+  const openOn: Array<[string, (o: Overlays) => void, "dialog" | "alertdialog"]> = [
+    ["a sheet", (o) => void o.openSheet("确认", () => <p>内容</p>), "dialog"],
+    [
+      "a dialog",
+      (o) => void o.showDialog({ title: "确认", body: "内容", confirmLabel: "好" }),
+      "alertdialog",
+    ],
+  ];
+  test.each(openOn)(
+    "%s opened on a sheet within its first frame stays visible, and the page comes back after both",
+    async (_name, open, role) => {
+      const overlays = mount();
+      const page = screen.getByTestId("opener").parentElement;
+      act(() => {
+        void overlays.openSheet("大厅", () => <p>正文</p>);
+        queueMicrotask(() => open(overlays));
+      });
+      await act(nextFrame);
+      await act(nextFrame);
+      expect(screen.getByRole(role, { name: "确认" })).toBeTruthy();
+      expect(page?.getAttribute("aria-hidden")).toBe("true");
+      act(() => overlays.popToFirst());
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      await waitFor(() => expect(page?.hasAttribute("aria-hidden")).toBe(false));
+    },
+  );
+
   test.each([
     ["a mouse drag down the handle closes the sheet", "mouse", 400, true],
     ["a mouse press that barely moves keeps it", "mouse", 4, false],

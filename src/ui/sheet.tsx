@@ -28,6 +28,11 @@ export interface SheetProps {
   nestedOpen: boolean;
   /** Whether this sheet is the top of the overlay stack now: only the top one traps focus and hears Escape. */
   isTop: () => boolean;
+  /**
+   * The same, as of this render: only the top sheet hides the rest of the page from assistive tech, so a
+   * sheet or dialog opened on it before its first frame is not hidden by it.
+   */
+  top: boolean;
   onClose: () => void;
   /** The closing slide is over; the sheet may go. */
   onClosed: () => void;
@@ -88,7 +93,7 @@ function longestTransition(el: HTMLElement): number {
 }
 
 export function Sheet(props: SheetProps): React.ReactNode {
-  const { open, animate, title, keyboard, nestedOpen, header, body, children } = props;
+  const { open, top, animate, title, keyboard, nestedOpen, header, body, children } = props;
   const titleId = useId();
   const rootRef = useRef<HTMLDivElement>(null);
   const popupRef = useRef<HTMLDivElement>(null);
@@ -133,26 +138,38 @@ export function Sheet(props: SheetProps): React.ReactNode {
     };
   }, [open]);
 
-  // Focus moves in after the first frame (focusing reads style), and goes back to the opener on close.
+  // Focus moves in after the first frame (focusing reads style), unless something opened on the sheet
+  // meanwhile, and goes back to the opener on close.
   useEffect(() => {
     if (!open) return;
     const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    let undoHidden: (() => void) | undefined;
     const cancel = afterFrame(() => {
       const popup = popupRef.current;
-      const root = rootRef.current;
-      if (!popup || !root) return;
+      if (!popup || !latest.current.isTop()) return;
       if (!popup.contains(document.activeElement)) popup.focus({ preventScroll: true });
-      undoHidden = hideOthers(root);
     });
     return () => {
       cancel();
-      undoHidden?.();
       const active = document.activeElement;
       const inside = active === null || active === document.body || popupRef.current?.contains(active);
       if (inside && returnTo?.isConnected) returnTo.focus({ preventScroll: true });
     };
   }, [open]);
+
+  // The rest of the page is hidden from assistive tech by the top sheet alone, from its first frame; an
+  // entry opened on it takes the hiding over, and it comes back when that one closes.
+  useEffect(() => {
+    if (!open || !top) return;
+    let undoHidden: (() => void) | undefined;
+    const cancel = afterFrame(() => {
+      const root = rootRef.current;
+      if (root) undoHidden = hideOthers(root);
+    });
+    return () => {
+      cancel();
+      undoHidden?.();
+    };
+  }, [open, top]);
 
   // Escape and Tab, for the top sheet only; heard before anything below (a page's own Escape).
   useEffect(() => {
