@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../app/app_test_support.ts";
 import { bidForPlot, foundBranch } from "../core/actions/index.ts";
 import { ApiException } from "../core/api.ts";
 import { GameData } from "../core/game_data.ts";
-import { OverlayProvider } from "../ui/overlays.tsx";
-import { GameScreen, type GameScreenState, preloadFirstScene } from "./game_screen.tsx";
+import { type GameScreenState, preloadFirstScene } from "./game_screen.tsx";
 import type { FeatureList } from "./kit/index.ts";
+import { mountScreen } from "./shell_test_support.tsx";
 
 afterEach(cleanup);
 
@@ -49,11 +49,7 @@ function bidButton(s: GameScreenState) {
 }
 
 function mount(content: (s: GameScreenState) => React.ReactNode = bidButton) {
-  return render(
-    <OverlayProvider>
-      <GameScreen controller={fake.asController} lifecycle={lifecycle} content={content} />
-    </OverlayProvider>,
-  );
+  return mountScreen(content, { controller: fake, lifecycle }).view;
 }
 
 beforeEach(() => {

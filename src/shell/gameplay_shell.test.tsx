@@ -3,28 +3,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import type { GameController } from "../core/controller.ts";
+import { FakeController } from "../app/app_test_support.ts";
 import { GameData } from "../core/game_data.ts";
 import { FEATURES } from "../features/index.ts";
 import { shopDirectory } from "../features/shops/index.ts";
-import type { AppLifecycle } from "../platform/contracts.ts";
-import { OverlayProvider, useBackPress } from "../ui/overlays.tsx";
-import { GameScreen, loadScenes } from "./game_screen.tsx";
+import { useBackPress } from "../ui/overlays.tsx";
+import { loadScenes } from "./game_screen.tsx";
 import { gameplayShell, SCENE_WARM_MS } from "./gameplay_shell.tsx";
 import { companyTools, engineeringTools, menu, type Shell, sceneFrame, type TabKey } from "./kit/index.ts";
+import { mountScreen } from "./shell_test_support.tsx";
 
 const hostMock = vi.hoisted(() => ({ setSystemBars: vi.fn(async () => {}) }));
 vi.mock("../platform/host.ts", () => ({ appHost: () => hostMock }));
-
-interface FakeController {
-  game: GameData | undefined;
-  error: string | undefined;
-  refreshing: boolean;
-  paused: boolean;
-  refresh: ReturnType<typeof vi.fn>;
-  act: ReturnType<typeof vi.fn>;
-  subscribe: (listener: () => void) => () => void;
-}
 
 function documentWith({ cityId = "c1", registered = false as unknown, name = "鸿垣集团" } = {}): GameData {
   return new GameData({
@@ -46,18 +36,11 @@ function documentWith({ cityId = "c1", registered = false as unknown, name = "�
 }
 
 function fakeController(game: GameData | undefined = documentWith()): FakeController {
-  return {
-    game,
-    error: undefined,
-    refreshing: false,
-    paused: false,
-    refresh: vi.fn(async () => {}),
-    act: vi.fn(async () => "已设立"),
-    subscribe: () => () => {},
-  };
+  const controller = new FakeController();
+  controller.game = game;
+  controller.act.mockResolvedValue("已设立");
+  return controller;
 }
-
-const lifecycle: AppLifecycle = { onPause: () => () => {}, onResume: () => () => {} };
 
 interface Mounted {
   s: Shell;
@@ -73,25 +56,18 @@ function BackProbe() {
   return null;
 }
 
-function mount(controller: FakeController, setup: (s: Shell) => void = () => {}): Mounted {
-  const handle: { s?: Shell } = {};
-  render(
-    <OverlayProvider>
-      <BackProbe />
-      <GameScreen
-        controller={controller as unknown as GameController}
-        lifecycle={lifecycle}
-        content={(s) => {
-          if (!handle.s) setup(s);
-          handle.s = s;
-          return gameplayShell(s);
-        }}
-      />
-    </OverlayProvider>,
+function mount(controller: FakeController, setup?: (s: Shell) => void): Mounted {
+  const { s } = mountScreen(
+    (s) => (
+      <>
+        <BackProbe />
+        {gameplayShell(s)}
+      </>
+    ),
+    { controller, setup },
   );
-  const { s } = handle;
   const back = probe.back;
-  if (!s || !back) throw new Error("the game screen did not render");
+  if (!back) throw new Error("the game screen did not render");
   return { s, back, redraw: () => act(() => s.redraw()) };
 }
 

@@ -1,7 +1,10 @@
 // The game screen as component tests mount it: the real `GameScreen` over a stand-in controller, with the
-// content a test names, and the actions its sheets sent. Not part of the app bundle.
-import { type RenderResult, render } from "@testing-library/react";
+// content a test names; the actions its sheets sent; and the loop that renders it over arbitrary state
+// documents. Not part of the app bundle.
+import { type RenderResult, render, waitFor } from "@testing-library/react";
+import fc from "fast-check";
 import type { ReactNode } from "react";
+import { expect } from "vitest";
 import { FakeController, FakeLifecycle } from "../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../core/game_data.ts";
 import { OverlayProvider } from "../ui/overlays.tsx";
@@ -57,7 +60,58 @@ export function mountScreen(
   return { s: state, controller, lifecycle, view };
 }
 
-/** The action and arguments of the controller's `n`th action call (from 0), or undefined before it. */
-export function sent(controller: FakeController, n = 0): unknown[] | undefined {
-  return controller.act.mock.calls[n]?.slice(0, 2);
+/**
+ * The one action the sheets sent, once they have: its name and its arguments as JSON text, so that a
+ * field sent as null and one left out read differently.
+ */
+export async function sent(controller: FakeController): Promise<[string, string]> {
+  await waitFor(() => expect(controller.act).toHaveBeenCalledTimes(1));
+  const [action, args] = controller.act.mock.calls[0] ?? [];
+  return [String(action), JSON.stringify(args)];
+}
+
+// ---- Arbitrary documents ------------------------------------------------------------------------------
+
+/** Any small JSON value, for a field the server might send broken. */
+export const anything = fc.jsonValue({ maxDepth: 2 });
+
+/** The value, or anything in its place. */
+export function maybe<T>(value: fc.Arbitrary<T>): fc.Arbitrary<unknown> {
+  return fc.oneof(value, anything);
+}
+
+/** A list of up to `most` items, each of them maybe broken, or anything in the list's place. */
+export function listOf(item: fc.Arbitrary<unknown>, most: number): fc.Arbitrary<unknown> {
+  return maybe(fc.array(maybe(item), { maxLength: most }));
+}
+
+export interface RenderEachOptions<T> {
+  numRuns: number;
+  /** The state document of a value; the value itself when left out. */
+  game?: (value: T) => unknown;
+  /** What the screen shows; nothing when left out (the sheets then are all there is). */
+  content?: (s: GameScreenState, value: T) => ReactNode;
+}
+
+/**
+ * Renders the game screen once per arbitrary value: mounted on the value's state document, handed to
+ * `run` (which opens the scenes and sheets under test and checks them), then unmounted. A value that
+ * throws anywhere fails the test, shrunk to a small one.
+ */
+export async function renderEach<T>(
+  values: fc.Arbitrary<T>,
+  run: (mounted: MountedScreen, value: T) => Promise<void> | void,
+  { numRuns, game = (value) => value, content }: RenderEachOptions<T>,
+): Promise<void> {
+  await fc.assert(
+    fc.asyncProperty(values, async (value) => {
+      const mounted = mountScreen((s) => content?.(s, value) ?? null, { game: new GameData(game(value)) });
+      try {
+        await run(mounted, value);
+      } finally {
+        mounted.view.unmount();
+      }
+    }),
+    { numRuns },
+  );
 }
