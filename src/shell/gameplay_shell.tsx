@@ -1,7 +1,6 @@
 // The frame of the game screen: the current scene with its cross-fade, the error banner and refresh bar
-// over it, the five-tab navigation under it, and the building blocks every scene lays itself out with.
-// Nothing here keeps state of its own: the tab, the open shop and the shop tab are view fields of the
-// game screen's state, read on every render.
+// over it, and the tab bar under it, all built from the list of features. Nothing here keeps state of its
+// own: the tab and the open shop are view fields of the game screen's state, read on every render.
 
 import { mdiCloudOffOutline } from "@mdi/js";
 import {
