@@ -66,6 +66,25 @@ module.exports = {
       to: { path: "^src/features/[^/]+/", pathNot: "^src/features/$1/|^src/features/[^/]+/index\\.ts$" },
     },
     layer(
+      "kit-types-leaf",
+      "^src/shell/kit/types\\.ts$",
+      "^src/(shell|features)/",
+      "types.ts is what the kit, the shell and every feature name; it names nothing of theirs, so no cycle runs through it.",
+    ),
+    layer(
+      "shell-names-no-feature",
+      "^src/shell/",
+      "^src/features/[^/]+/",
+      "The shell builds its tabs, scenes and menus from the feature list, never from one feature.",
+    ),
+    {
+      name: "test-support-in-tests",
+      comment: "Test support is for tests; the app never ships it.",
+      severity: "error",
+      from: { pathNot: TESTS },
+      to: { path: "_test_support\\.tsx?$" },
+    },
+    layer(
       "list-below-shell",
       "^src/features/index\\.ts$",
       "^src/(signin|app)/|^src/shell/[^/]+$",
