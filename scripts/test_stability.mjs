@@ -6,7 +6,9 @@
 //   --rounds N   unit rounds (default 5)     --seeds a,b,c   shuffle seeds (default: three fresh ones)
 //   --e2e N      journey runs (default 3)    --skip-e2e      unit runs only
 import { spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { availableParallelism } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs, stripVTControlCharacters } from "node:util";
 
@@ -43,6 +45,14 @@ function run(label, command, args) {
         .filter((line) => /^\s*(FAIL|Tests\s|\d+ (passed|failed|flaky))|✘/.test(line))
         .map((line) => `    ${line.trim()}`);
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      if (code !== 0) {
+        // The whole output of a failed run, for its error messages.
+        const logs = join(root, "artifacts", "stability");
+        mkdirSync(logs, { recursive: true });
+        const file = join(logs, `${label.replace(/[^\w]+/g, "-")}.log`);
+        writeFileSync(file, plain);
+        notable.push(`    full output: ${file}`);
+      }
       console.log(`${code === 0 ? "ok  " : "FAIL"} ${label} (${seconds} s)\n${notable.join("\n")}`);
       resolve(code ?? 1);
     });

@@ -40,7 +40,16 @@ async function freshRound(page: Page, sandbox: Sandbox, ms: number): Promise<voi
       { timeout: 40_000, intervals: [250] },
     )
     .toBe(true);
-  await page.waitForTimeout(5_500);
+  await nextStatePoll(page);
+}
+
+/** Waits until the client has asked for the state document once more (through the dev host's relay) and has its answer. */
+async function nextStatePoll(page: Page): Promise<void> {
+  const request = await page.waitForRequest(
+    (r) => r.url().endsWith("/__host/http") && (r.postData() ?? "").includes("/api/state"),
+    { timeout: 15_000 },
+  );
+  await request.response();
 }
 
 /** New company, the city choice on every tab, a starting city picked on the atlas; ends on the world tab. */
