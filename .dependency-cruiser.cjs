@@ -1,6 +1,6 @@
 // Imports run one way: core → ui → shell kit → features → feature list → shell → app (see
 // docs/decisions.md). Every rule here names one import that would run against that direction.
-const TESTS = "\\.test\\.tsx?$|_test_support\\.ts$";
+const TESTS = "\\.test\\.tsx?$|_test_support\\.tsx?$";
 const above = (...layers) => `^src/(${layers.join("|")})`;
 
 const layer = (name, from, forbidden, comment) => ({
@@ -64,6 +64,25 @@ module.exports = {
       severity: "error",
       from: { path: "^src/features/([^/]+)/", pathNot: TESTS },
       to: { path: "^src/features/[^/]+/", pathNot: "^src/features/$1/|^src/features/[^/]+/index\\.ts$" },
+    },
+    layer(
+      "kit-types-leaf",
+      "^src/shell/kit/types\\.ts$",
+      "^src/(shell|features)/",
+      "types.ts is what the kit, the shell and every feature name; it names nothing of theirs, so no cycle runs through it.",
+    ),
+    layer(
+      "shell-names-no-feature",
+      "^src/shell/",
+      "^src/features/[^/]+/",
+      "The shell builds its tabs, scenes and menus from the feature list, never from one feature.",
+    ),
+    {
+      name: "test-support-in-tests",
+      comment: "Test support is for tests; the app never ships it.",
+      severity: "error",
+      from: { pathNot: TESTS },
+      to: { path: "_test_support\\.tsx?$" },
     },
     layer(
       "list-below-shell",

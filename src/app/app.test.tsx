@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { GameData } from "../core/game_data.ts";
+import { accountSheet } from "../features/account/index.ts";
 import type { GameScreenState } from "../shell/game_screen.tsx";
 import { chooseScreen, KelvoApp, type Screen } from "./app.tsx";
 import { FakeController, FakeLifecycle } from "./app_test_support.ts";
@@ -95,7 +96,7 @@ describe("KelvoApp", () => {
 
   // A small game screen content with the way to the account sheet.
   const content = (s: GameScreenState) => (
-    <button type="button" onClick={() => void s.accountSheet()}>
+    <button type="button" onClick={() => void accountSheet(s)}>
       我的账号
     </button>
   );

@@ -757,6 +757,22 @@ describe("compliance events", () => {
     expect([stateOf(s.controller), s.notified.mock.calls.length]).toEqual(["Verified, exchanging", 0]);
   });
 
+  // Only a sign-in verifies: a 500 nobody asked for is not a sign-in, and a stop drops what there is.
+  test.each<[number, string | undefined]>([
+    [500, undefined],
+    [1030, "当前时段无法游戏，请在允许的游戏时段再来。"],
+  ])("code %d while the stored token is read leaves the start-up to the read", async (code, error) => {
+    const s = setup();
+    const read = deferred<string | null>();
+    s.store.read = () => read.promise;
+    const started = s.controller.start();
+    s.tapTap.emit(code);
+    expect([stateOf(s.controller), s.controller.error]).toEqual(["Starting", error]);
+    read.resolve(null);
+    await started;
+    expect(stateOf(s.controller)).toBe("Signed out");
+  });
+
   test("dispose ends the compliance subscription", () => {
     const s = setup();
     expect(s.tapTap.subscribers).toBe(1);

@@ -1,4 +1,4 @@
-// The app's single owner of the sign-in flags, the state document and the busy flags. Screens read the
+// The app's single owner of the sign-in phase, the state document and the busy flags. Screens read the
 // fields and subscribe; only this class writes them (except `paused`, set by the game screen). Two
 // counters make late answers harmless: `generation` for the held state, `loginGeneration` for the running
 // sign-in flow; every step that waited re-checks the one it captured.
@@ -43,17 +43,29 @@ function failureText(error: unknown, fallback: string): string {
   return fallback;
 }
 
+/**
+ * Where the sign-in stands; the sign-in getters (`loading`, `tapTapSignedIn`, `needsAccountChoice`,
+ * `accountLinked`, `canPlay`) are read from it. A linked account with a state document is playing.
+ */
+export type SignInPhase =
+  /** The stored token is being read. */
+  | "starting"
+  | "signedOut"
+  /** TapTap has signed the player in and the compliance check passed; the account exchange runs. */
+  | "verified"
+  /** The server asks whether to make a new account or bind an existing one. */
+  | "choosingAccount"
+  /** The game's session is set; the state document is being fetched or held. */
+  | "linked";
+
 export class GameController {
   readonly api: GameApi;
   readonly tapTap: TapTapService;
-  #tapTapSignedIn = false;
-  #needsAccountChoice = false;
-  #accountLinked = false;
+  #phase: SignInPhase = "starting";
   #loginGeneration = 0;
   // Set only while the sign-in sends its first state request, ahead of `accountLinked`.
   #linking = false;
   #game: GameData | undefined;
-  #loading = true;
   #resuming = false;
   #startupConsent: Promise<boolean> | undefined;
   // `busy` is held by one operation at a time; a flow that lost it (handed over, or taken since) must not
@@ -75,21 +87,24 @@ export class GameController {
     this.api = api;
     this.tapTap = tapTap;
     api.onUnauthorized = () => this.#expire();
-    api.canRequest = () => this.#tapTapSignedIn && (this.#accountLinked || this.#linking);
+    api.canRequest = () => this.canPlay || (this.#linking && this.tapTapSignedIn);
     this.#endCompliance = tapTap.compliance(
       (code) => this.#onCompliance(code),
       () => this.#onCompliance(1200),
     );
   }
 
+  get phase(): SignInPhase {
+    return this.#phase;
+  }
   get tapTapSignedIn(): boolean {
-    return this.#tapTapSignedIn;
+    return this.#phase === "verified" || this.#phase === "choosingAccount" || this.#phase === "linked";
   }
   get needsAccountChoice(): boolean {
-    return this.#needsAccountChoice;
+    return this.#phase === "choosingAccount";
   }
   get accountLinked(): boolean {
-    return this.#accountLinked;
+    return this.#phase === "linked";
   }
   get loginGeneration(): number {
     return this.#loginGeneration;
@@ -98,7 +113,7 @@ export class GameController {
     return this.#game;
   }
   get loading(): boolean {
-    return this.#loading;
+    return this.#phase === "starting";
   }
   /** Start-up is signing a player with a stored token back in; the app shows its loading screen meanwhile. */
   get resuming(): boolean {
@@ -117,7 +132,7 @@ export class GameController {
     return this.#generation;
   }
   get canPlay(): boolean {
-    return this.#tapTapSignedIn && this.#accountLinked;
+    return this.#phase === "linked";
   }
 
   // ---- notifier ----
@@ -202,7 +217,7 @@ export class GameController {
     } catch (error) {
       this.#error = failureText(error, RESTORE_FAILED);
     }
-    this.#loading = false;
+    if (this.#phase === "starting") this.#phase = "signedOut";
     if (this.#resuming) this.#resuming = this.api.hasSession;
     if (!this.#disposed && this.#timer === undefined) {
       this.#timer = setInterval(() => {
@@ -330,7 +345,7 @@ export class GameController {
         this.#onCompliance(code);
         return;
       }
-      this.#tapTapSignedIn = true;
+      this.#markVerified();
       await this.#exchangeTapTap({}, L, credentials);
     } catch (error) {
       if (this.#loginGeneration !== L) return;
@@ -352,7 +367,7 @@ export class GameController {
     username?: string;
     password?: string;
   } = {}): Promise<void> {
-    if (this.busy || !this.#tapTapSignedIn || !this.#needsAccountChoice) return;
+    if (this.busy || this.#phase !== "choosingAccount") return;
     const L = this.#loginGeneration;
     const holder = this.#claimBusy();
     this.#error = undefined;
@@ -372,7 +387,7 @@ export class GameController {
 
   async #exchangeTapTap(extra: JsonObject, L: number, read?: Promise<object>): Promise<void> {
     const credentials = await (read ?? this.tapTap.credentials());
-    if (this.#loginGeneration !== L || !this.#tapTapSignedIn) return;
+    if (this.#loginGeneration !== L || !this.tapTapSignedIn) return;
     const { data: result, stored } = await this.api.authAnswer("taptap", {
       ...extra,
       accessToken: credentials,
@@ -381,21 +396,23 @@ export class GameController {
     // The state document is asked for with the new session while its token is being stored; it is used
     // only once the token is, and a store that fails fails the sign-in as before.
     let first: Promise<JsonObject> | undefined;
-    if (result.needsAccountChoice !== true && this.#loginGeneration === L && this.#tapTapSignedIn) {
+    if (result.needsAccountChoice !== true && this.#loginGeneration === L && this.tapTapSignedIn) {
       this.#linking = true;
       first = this.api.get("/api/state");
       first.catch(() => {});
       this.#linking = false;
     }
     await stored;
-    if (this.#loginGeneration !== L || !this.#tapTapSignedIn) {
+    if (this.#loginGeneration !== L || !this.tapTapSignedIn) {
       // Abandoned meanwhile: drop whatever session this exchange just set.
       await this.api.forget();
       return;
     }
-    this.#needsAccountChoice = result.needsAccountChoice === true;
-    if (this.#needsAccountChoice) return;
-    this.#accountLinked = true;
+    if (result.needsAccountChoice === true) {
+      this.#phase = "choosingAccount";
+      return;
+    }
+    this.#phase = "linked";
     this.#generation++;
     // The refresh refuses to run while busy; the flow that held it is ours.
     this.#busyHolder = undefined;
@@ -404,14 +421,12 @@ export class GameController {
 
   #onCompliance(code: number): void {
     if (code === 500) {
-      this.#tapTapSignedIn = true;
+      this.#markVerified();
       return;
     }
     this.#loginGeneration++;
     this.#generation++;
-    this.#tapTapSignedIn = false;
-    this.#accountLinked = false;
-    this.#needsAccountChoice = false;
+    this.#signOut();
     this.#game = undefined;
     this.#error = complianceText(code);
     // Nobody waits here: a store that cannot forget is retried by the next sign-in or sign-out.
@@ -424,9 +439,17 @@ export class GameController {
     this.#startupConsent = undefined;
     this.#generation++;
     this.#game = undefined;
-    this.#tapTapSignedIn = false;
-    this.#needsAccountChoice = false;
-    this.#accountLinked = false;
+    this.#signOut();
+  }
+
+  /** TapTap's sign-in and compliance check passed; a phase past it stays. */
+  #markVerified(): void {
+    if (this.#phase === "signedOut") this.#phase = "verified";
+  }
+
+  /** Back to signed out; while the stored token is still being read, its read ends the start-up. */
+  #signOut(): void {
+    if (this.#phase !== "starting") this.#phase = "signedOut";
   }
 
   // Installed as the API client's onUnauthorized: it has already forgotten the token.

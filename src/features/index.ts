@@ -2,6 +2,7 @@
 // handling from it; a new feature adds its entry here.
 
 import type { FeatureList } from "../shell/kit/index.ts";
+import { accountFeature } from "./account/index.ts";
 import { associationsFeature } from "./associations/index.ts";
 import { cityFeature } from "./city/index.ts";
 import { companyFeature } from "./company/index.ts";
@@ -34,4 +35,5 @@ export const FEATURES: FeatureList = [
   socialFeature,
   futuresFeature,
   settingsFeature,
+  accountFeature,
 ];

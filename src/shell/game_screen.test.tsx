@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../app/app_test_support.ts";
 import { bidForPlot, foundBranch } from "../core/actions/index.ts";
 import { ApiException } from "../core/api.ts";
-import { supportContact } from "../core/config.ts";
 import { GameData } from "../core/game_data.ts";
-import { OverlayProvider } from "../ui/overlays.tsx";
-import { ACCOUNT_TEXTS, GameScreen, type GameScreenState, preloadFirstScene } from "./game_screen.tsx";
-import { CITY_TAB, type FeatureList, WORLD_TAB } from "./kit/index.ts";
+import { type GameScreenState, preloadFirstScene } from "./game_screen.tsx";
+import type { FeatureList } from "./kit/index.ts";
+import { mountScreen } from "./shell_test_support.tsx";
 
 afterEach(cleanup);
 
@@ -50,11 +49,7 @@ function bidButton(s: GameScreenState) {
 }
 
 function mount(content: (s: GameScreenState) => React.ReactNode = bidButton) {
-  return render(
-    <OverlayProvider>
-      <GameScreen controller={fake.asController} lifecycle={lifecycle} content={content} />
-    </OverlayProvider>,
-  );
+  return mountScreen(content, { controller: fake, lifecycle }).view;
 }
 
 beforeEach(() => {
@@ -203,79 +198,6 @@ describe("foreground and background", () => {
   });
 });
 
-describe("account sheet", () => {
-  async function openAccount() {
-    mount((s) => (
-      <button type="button" onClick={() => void s.accountSheet()}>
-        账号
-      </button>
-    ));
-    await userEvent.click(screen.getByRole("button", { name: "账号" }));
-    return screen.findByRole("dialog", { name: ACCOUNT_TEXTS.title });
-  }
-
-  test("shows the sign-in method, the company, its code and the support address", async () => {
-    const sheet = await openAccount();
-    for (const text of ["TapTap 授权登录", "鸿垣商行", "HY-0042", ACCOUNT_TEXTS.logoutNote]) {
-      expect(within(sheet).getByText(text)).toBeTruthy();
-    }
-    expect(within(sheet).getByText(`账号注销、数据查询及客服：${supportContact}`)).toBeTruthy();
-  });
-
-  test.each([
-    ["隐私政策", "隐私政策"],
-    ["用户协议", "用户协议"],
-  ])("%s opens the legal page above the sheet", async (button, title) => {
-    const sheet = await openAccount();
-    await userEvent.click(within(sheet).getByRole("button", { name: button }));
-    const page = await screen.findByTestId("overlay-page");
-    expect(within(page).getAllByText(title).length).toBeGreaterThan(0);
-  });
-
-  test("withdrawing asks first; cancelling does nothing", async () => {
-    const sheet = await openAccount();
-    await userEvent.click(within(sheet).getByRole("button", { name: ACCOUNT_TEXTS.withdraw }));
-    const dialog = await screen.findByRole("alertdialog");
-    expect(within(dialog).getByText(ACCOUNT_TEXTS.withdrawTitle)).toBeTruthy();
-    expect(within(dialog).getByText(ACCOUNT_TEXTS.withdrawBody)).toBeTruthy();
-    await userEvent.click(within(dialog).getByRole("button", { name: "取消" }));
-    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
-    expect(fake.logout).not.toHaveBeenCalled();
-    expect(fake.withdrawConsent).not.toHaveBeenCalled();
-  });
-
-  test("confirming withdraws through the controller, sign-out included, in one step", async () => {
-    const sheet = await openAccount();
-    await userEvent.click(within(sheet).getByRole("button", { name: ACCOUNT_TEXTS.withdraw }));
-    await userEvent.click(await screen.findByRole("button", { name: ACCOUNT_TEXTS.withdrawConfirm }));
-    await waitFor(() => expect(fake.withdrawConsent).toHaveBeenCalledTimes(1));
-    expect(fake.logout).not.toHaveBeenCalled();
-  });
-
-  test("a withdrawal the host refuses is told to the player", async () => {
-    fake.withdrawConsent.mockRejectedValueOnce(new Error("host error"));
-    const sheet = await openAccount();
-    await userEvent.click(within(sheet).getByRole("button", { name: ACCOUNT_TEXTS.withdraw }));
-    await userEvent.click(await screen.findByRole("button", { name: ACCOUNT_TEXTS.withdrawConfirm }));
-    expect(await screen.findByText("未能撤回隐私同意，请稍后重试。")).toBeTruthy();
-  });
-
-  test("signing out closes the sheet, also when the controller ignored it while busy", async () => {
-    // The fake's logout resolves without changing anything, as the controller does while `busy`.
-    const sheet = await openAccount();
-    await userEvent.click(within(sheet).getByRole("button", { name: ACCOUNT_TEXTS.logout }));
-    expect(fake.logout).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: ACCOUNT_TEXTS.title })).toBeNull());
-  });
-
-  test("a failing server sign-out shows its message in the form", async () => {
-    fake.logout.mockRejectedValueOnce(new ApiException("退出失败", 500));
-    const sheet = await openAccount();
-    await userEvent.click(within(sheet).getByRole("button", { name: ACCOUNT_TEXTS.logout }));
-    expect((await within(sheet).findByRole("alert")).textContent).toBe("退出失败");
-  });
-});
-
 describe("the first scene's preload", () => {
   afterEach(() => vi.unstubAllGlobals());
 
@@ -297,16 +219,16 @@ describe("the first scene's preload", () => {
     const loaded: string[] = [];
     const scene = (name: string) =>
       Object.assign(() => null, { preload: () => Promise.resolve(loaded.push(name)) });
-    const tab = (index: number, name: string) => ({
-      index,
-      position: index,
+    const tab = (position: number, name: string) => ({
+      position,
+      testId: `nav-${position}`,
       label: name,
       icon: "",
       Scene: scene(name),
     });
     const features: FeatureList = [
-      { name: "world", art: ["assets/art/world.webp"], tab: tab(WORLD_TAB, "world") },
-      { name: "city", art: ["assets/art/city.webp"], tab: tab(CITY_TAB, "city") },
+      { name: "world", art: ["assets/art/world.webp"], tab: tab(4, "world") },
+      { name: "city", art: ["assets/art/city.webp"], tab: tab(0, "city") },
       { name: "shop", art: ["assets/art/shop.webp"], scenes: [] },
     ];
     await preloadFirstScene(features);

@@ -9,9 +9,9 @@ import { preloadInIdle } from "../ui/lazy.tsx";
 import { useOverlayRedraw, useOverlays } from "../ui/overlays.tsx";
 import { assetUrl } from "../ui/widgets.tsx";
 import { gameplayShell } from "./gameplay_shell.tsx";
-import { CITY_TAB, type FeatureList, GameScreenState } from "./kit/index.ts";
+import { type FeatureList, GameScreenState, HOME_TAB } from "./kit/index.ts";
 
-export { ACCOUNT_TEXTS, type CommandOptions, GameScreenState } from "./kit/index.ts";
+export { type CommandOptions, GameScreenState } from "./kit/index.ts";
 
 /**
  * App foreground and background: paused while away; back in front, a refresh at once so the figures are
@@ -66,12 +66,12 @@ export function loadScenes(features: FeatureList): Promise<unknown> {
 }
 
 /**
- * Fetches the scene the screen opens on (the first tab's) and its feature's pictures while the state document
+ * Fetches the scene the screen opens on (the home tab's) and its feature's pictures while the state document
  * is still on its way: the picture comes up right after the scene's first frame instead of loading after
  * it, and its loading tasks stay out of that frame.
  */
 export function preloadFirstScene(features: FeatureList = FEATURES): Promise<unknown> {
-  const first = features.find((feature) => feature.tab?.index === CITY_TAB);
+  const first = features.find((feature) => feature.tab && feature.name === HOME_TAB);
   const scene = (first?.tab?.Scene as Preloadable | undefined)?.preload?.() ?? Promise.resolve();
   return Promise.all([scene, ...(first?.art ?? []).map(loadPicture)]);
 }

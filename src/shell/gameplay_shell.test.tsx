@@ -3,29 +3,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import type { GameController } from "../core/controller.ts";
+import { FakeController } from "../app/app_test_support.ts";
 import { GameData } from "../core/game_data.ts";
 import { FEATURES } from "../features/index.ts";
 import { shopDirectory } from "../features/shops/index.ts";
-import type { AppLifecycle } from "../platform/contracts.ts";
-import { OverlayProvider, useBackPress } from "../ui/overlays.tsx";
-import { SceneTag } from "../ui/scene_widgets.tsx";
-import { GameScreen, loadScenes } from "./game_screen.tsx";
+import { useBackPress } from "../ui/overlays.tsx";
+import { loadScenes } from "./game_screen.tsx";
 import { gameplayShell, SCENE_WARM_MS } from "./gameplay_shell.tsx";
-import { companyTools, engineeringTools, menu, panelHeading, type Shell, sceneFrame } from "./kit/index.ts";
+import { companyTools, engineeringTools, menu, type Shell, sceneFrame, type TabKey } from "./kit/index.ts";
+import { mountScreen } from "./shell_test_support.tsx";
 
 const hostMock = vi.hoisted(() => ({ setSystemBars: vi.fn(async () => {}) }));
 vi.mock("../platform/host.ts", () => ({ appHost: () => hostMock }));
-
-interface FakeController {
-  game: GameData | undefined;
-  error: string | undefined;
-  refreshing: boolean;
-  paused: boolean;
-  refresh: ReturnType<typeof vi.fn>;
-  act: ReturnType<typeof vi.fn>;
-  subscribe: (listener: () => void) => () => void;
-}
 
 function documentWith({ cityId = "c1", registered = false as unknown, name = "鸿垣集团" } = {}): GameData {
   return new GameData({
@@ -47,18 +36,11 @@ function documentWith({ cityId = "c1", registered = false as unknown, name = "�
 }
 
 function fakeController(game: GameData | undefined = documentWith()): FakeController {
-  return {
-    game,
-    error: undefined,
-    refreshing: false,
-    paused: false,
-    refresh: vi.fn(async () => {}),
-    act: vi.fn(async () => "已设立"),
-    subscribe: () => () => {},
-  };
+  const controller = new FakeController();
+  controller.game = game;
+  controller.act.mockResolvedValue("已设立");
+  return controller;
 }
-
-const lifecycle: AppLifecycle = { onPause: () => () => {}, onResume: () => () => {} };
 
 interface Mounted {
   s: Shell;
@@ -74,25 +56,18 @@ function BackProbe() {
   return null;
 }
 
-function mount(controller: FakeController, setup: (s: Shell) => void = () => {}): Mounted {
-  const handle: { s?: Shell } = {};
-  render(
-    <OverlayProvider>
-      <BackProbe />
-      <GameScreen
-        controller={controller as unknown as GameController}
-        lifecycle={lifecycle}
-        content={(s) => {
-          if (!handle.s) setup(s);
-          handle.s = s;
-          return gameplayShell(s);
-        }}
-      />
-    </OverlayProvider>,
+function mount(controller: FakeController, setup?: (s: Shell) => void): Mounted {
+  const { s } = mountScreen(
+    (s) => (
+      <>
+        <BackProbe />
+        {gameplayShell(s)}
+      </>
+    ),
+    { controller, setup },
   );
-  const { s } = handle;
   const back = probe.back;
-  if (!s || !back) throw new Error("the game screen did not render");
+  if (!back) throw new Error("the game screen did not render");
   return { s, back, redraw: () => act(() => s.redraw()) };
 }
 
@@ -110,6 +85,9 @@ function mockMatchMedia(reduce: boolean) {
   }));
 }
 
+/** A tab key no feature has. */
+const NOWHERE = "nowhere" as TabKey;
+
 // The scenes are chunks of their own; these checks look at them right after a render.
 beforeAll(() => loadScenes(FEATURES));
 beforeEach(() => mockMatchMedia(true));
@@ -122,24 +100,26 @@ afterEach(() => {
 });
 
 describe("scene choice", () => {
-  test.each([0, 1, 2, 3, 4, 9])("before a city is chosen tab %i shows the city choice", (tab) => {
-    mount(fakeController(documentWith({ cityId: "" })), (s) => {
-      s.tab = tab;
-      s.shopId = "7";
-    });
-    expect(sceneTitle()).toBe("选择起始城市");
-  });
+  test.each<TabKey>(["city", "engineering", "talent", "company", "world", NOWHERE])(
+    "before a city is chosen tab %s shows the city choice",
+    (tab) => {
+      mount(fakeController(documentWith({ cityId: "" })), (s) => {
+        s.tab = tab;
+        s.shopId = "7";
+      });
+      expect(sceneTitle()).toBe("选择起始城市");
+    },
+  );
 
-  test.each([
-    [0, "", "临江 · 滨江街区"],
-    [0, "7", "门店经营"],
-    [1, "", "工程指挥部"],
-    [2, "", "人才公馆"],
-    [3, "", "集团总部"],
-    [4, "", "夏国 · 城市版图"],
-    [-1, "", "夏国 · 城市版图"],
-    [5, "", "夏国 · 城市版图"],
-  ])("tab %i with shop %j shows %s", (tab, shopId, title) => {
+  test.each<[TabKey, string, string]>([
+    ["city", "", "临江 · 滨江街区"],
+    ["city", "7", "门店经营"],
+    ["engineering", "", "工程指挥部"],
+    ["talent", "", "人才公馆"],
+    ["company", "", "集团总部"],
+    ["world", "", "夏国 · 城市版图"],
+    [NOWHERE, "", "夏国 · 城市版图"],
+  ])("tab %s with shop %j shows %s", (tab, shopId, title) => {
     mount(fakeController(), (s) => {
       s.tab = tab;
       s.shopId = shopId;
@@ -151,7 +131,7 @@ describe("scene choice", () => {
     const controller = fakeController(documentWith({ cityId: "" }));
     const { s, redraw } = mount(controller);
     await userEvent.click(screen.getByTestId("nav-3"));
-    expect(s.tab).toBe(3);
+    expect(s.tab).toBe("company");
     expect(sceneTitle()).toBe("选择起始城市");
     controller.game = documentWith({ cityId: "c1" });
     redraw();
@@ -163,7 +143,7 @@ describe("scene choice", () => {
     mount(fakeController());
     fireEvent.click(screen.getByTestId("nav-2"));
     const layers = document.querySelectorAll(".scene-fade__layer");
-    expect([...layers].map((l) => l.getAttribute("data-scene"))).toEqual(["false:0:", "false:2:"]);
+    expect([...layers].map((l) => l.getAttribute("data-scene"))).toEqual(["false:city:", "false:talent:"]);
     const [old, current] = layers;
     expect(old?.getAttribute("aria-hidden")).toBe("true");
     expect(current?.classList.contains("scene-fade__layer--in")).toBe(true);
@@ -177,7 +157,7 @@ describe("scene choice", () => {
     const { redraw } = mount(controller);
     const city = document.querySelector(".city-scene");
     await userEvent.click(screen.getByTestId("nav-2"));
-    const kept = document.querySelector('.scene-keep[data-scene="false:0:"]');
+    const kept = document.querySelector('.scene-keep[data-scene="false:city:"]');
     expect([kept?.getAttribute("aria-hidden"), kept?.contains(city)]).toEqual(["true", true]);
     controller.game = documentWith({ name: "鸿垣控股" });
     redraw();
@@ -225,36 +205,36 @@ describe("scene choice", () => {
       }
       expect(
         [...document.querySelectorAll(".scene-keep")].map((layer) => layer.getAttribute("data-scene")),
-      ).toEqual(["false:2:", "false:1:", "false:3:", "false:4:"]);
-      expect(screen.getByTestId("scene-current").getAttribute("data-scene")).toBe("false:0:");
+      ).toEqual(["false:talent:", "false:engineering:", "false:company:", "false:world:"]);
+      expect(screen.getByTestId("scene-current").getAttribute("data-scene")).toBe("false:city:");
       // Each is drawn at the warming opacity for a while (so it is rasterized before a tap), then hidden.
       const warming = () =>
         [...document.querySelectorAll(".scene-keep--warming")].map((layer) =>
           layer.getAttribute("data-scene"),
         );
-      expect(warming()).toEqual(["false:4:"]);
+      expect(warming()).toEqual(["false:world:"]);
       act(() => vi.advanceTimersByTime(SCENE_WARM_MS));
       expect(warming()).toEqual([]);
-      const company = document.querySelector('[data-scene="false:3:"] > *');
+      const company = document.querySelector('[data-scene="false:company:"] > *');
       // Drawn while the city is up, its panel is already its own: the tap keeps the DOM as it is.
       const panel = company?.querySelector(".scene-frame__scroll");
-      expect(panel?.getAttribute("data-testid")).toBe("panel-3-");
+      expect(panel?.getAttribute("data-testid")).toBe("panel-company-");
       fireEvent.click(screen.getByTestId("nav-3"));
       expect(sceneTitle()).toBe("集团总部");
       expect(screen.getByTestId("scene-current").firstElementChild).toBe(company);
       expect(company?.querySelector(".scene-frame__scroll")).toBe(panel);
       // An open shop is drawn over the city and dropped when closed.
       act(() => {
-        s.tab = 0;
+        s.tab = "city";
         s.shopId = "7";
       });
       redraw();
-      expect(screen.getByTestId("scene-current").getAttribute("data-scene")).toBe("false:0:7");
+      expect(screen.getByTestId("scene-current").getAttribute("data-scene")).toBe("false:city:7");
       act(() => {
         s.shopId = "";
       });
       redraw();
-      expect(document.querySelector('[data-scene="false:0:7"]')).toBeNull();
+      expect(document.querySelector('[data-scene="false:city:7"]')).toBeNull();
       expect(document.querySelectorAll("[data-scene]")).toHaveLength(5);
     } finally {
       vi.useRealTimers();
@@ -278,7 +258,7 @@ describe("scene choice", () => {
 describe("navigation bar", () => {
   test("shows the five tabs in display order with their identities, the selected one selected", () => {
     mount(fakeController(), (s) => {
-      s.tab = 1;
+      s.tab = "engineering";
     });
     const tabs = within(screen.getByRole("tablist")).getAllByRole("tab");
     expect(tabs.map((t) => [t.textContent, t.dataset.testid, t.getAttribute("aria-selected")])).toEqual([
@@ -291,21 +271,24 @@ describe("navigation bar", () => {
   });
 
   test.each([
-    ["街区", 0, "临江 · 滨江街区"],
-    ["人才", 2, "人才公馆"],
-    ["建造", 1, "工程指挥部"],
-    ["集团", 3, "集团总部"],
-    ["世界", 4, "夏国 · 城市版图"],
-  ])("tapping %s with a shop open sets tab %i, closes the shop and shows %s", async (label, index, title) => {
-    const { s } = mount(fakeController(), (s) => {
-      s.tab = 0;
-      s.shopId = "7";
-    });
-    await userEvent.click(screen.getByRole("tab", { name: label }));
-    expect([s.tab, s.shopId]).toEqual([index, ""]);
-    expect(sceneTitle()).toBe(title);
-    expect(screen.getByTestId(`nav-${index}`).getAttribute("aria-selected")).toBe("true");
-  });
+    ["街区", "city", "nav-0", "临江 · 滨江街区"],
+    ["人才", "talent", "nav-2", "人才公馆"],
+    ["建造", "engineering", "nav-1", "工程指挥部"],
+    ["集团", "company", "nav-3", "集团总部"],
+    ["世界", "world", "nav-4", "夏国 · 城市版图"],
+  ])(
+    "tapping %s with a shop open sets tab %s, closes the shop and shows %s",
+    async (label, key, id, title) => {
+      const { s } = mount(fakeController(), (s) => {
+        s.tab = "city";
+        s.shopId = "7";
+      });
+      await userEvent.click(screen.getByRole("tab", { name: label }));
+      expect([s.tab, s.shopId]).toEqual([key, ""]);
+      expect(sceneTitle()).toBe(title);
+      expect(screen.getByTestId(id).getAttribute("aria-selected")).toBe("true");
+    },
+  );
 });
 
 describe("back while a shop is open", () => {
@@ -332,7 +315,7 @@ describe("back while a shop is open", () => {
       s.shopId = "7";
     });
     await userEvent.click(screen.getByRole("button", { name: "返回街区" }));
-    expect([s.tab, s.shopId]).toEqual([0, ""]);
+    expect([s.tab, s.shopId]).toEqual(["city", ""]);
   });
 });
 
@@ -441,32 +424,19 @@ describe("sceneFrame", () => {
   });
 
   test("the panel's scroll view keeps its place across rebuilds and starts over for another shop", () => {
-    const shell = { tab: 0, shopId: "7" } as unknown as Shell;
+    const shell = { tab: "city", shopId: "7" } as unknown as Shell;
     const ui = () =>
       sceneFrame(shell, { backdrop: null, overlay: null, panel: <p>面板</p>, panelHeight: 200 });
     const { rerender } = render(ui());
-    const scroll = screen.getByTestId("panel-0-7");
+    const scroll = screen.getByTestId("panel-city-7");
     scroll.scrollTop = 120;
     rerender(ui());
-    expect(screen.getByTestId("panel-0-7")).toBe(scroll);
+    expect(screen.getByTestId("panel-city-7")).toBe(scroll);
     expect(scroll.scrollTop).toBe(120);
     shell.shopId = "s2";
     rerender(ui());
-    expect(screen.getByTestId("panel-0-s2")).not.toBe(scroll);
-    expect(screen.getByTestId("panel-0-s2").scrollTop).toBe(0);
-  });
-});
-
-describe("panelHeading", () => {
-  test.each([
-    ["with a subtitle", "临江 · 滨江商业街", ["滨江咖啡", "临江 · 滨江商业街", "Lv.2"]],
-    ["with an empty subtitle", "", ["滨江咖啡", "Lv.2"]],
-  ])("%s", (_case, subtitle, texts) => {
-    const { container } = render(
-      panelHeading({} as Shell, "滨江咖啡", subtitle, <SceneTag text="Lv.2" gold />),
-    );
-    const parts = container.querySelectorAll(".panel-heading__title, .panel-heading__subtitle, .scene-tag");
-    expect([...parts].map((p) => p.textContent)).toEqual(texts);
+    expect(screen.getByTestId("panel-city-s2")).not.toBe(scroll);
+    expect(screen.getByTestId("panel-city-s2").scrollTop).toBe(0);
   });
 });
 
@@ -535,12 +505,12 @@ describe("menus", () => {
   ])("the shop directory of business view %s; a shop opens on the city tab", async (unit, entries) => {
     const { s } = mount(fakeController(), (s) => {
       s.unit = unit;
-      s.tab = 2;
+      s.tab = "talent";
     });
     await act(async () => void shopDirectory(s));
     expect(menuLabels()).toEqual(entries);
     await userEvent.click(screen.getByRole("button", { name: new RegExp(entries[0] ?? "") }));
-    expect([s.tab, s.shopId]).toEqual([0, unit === "group" ? "7" : "s2"]);
+    expect([s.tab, s.shopId]).toEqual(["city", unit === "group" ? "7" : "s2"]);
     expect(sceneTitle()).toBe("门店经营");
   });
 
@@ -550,7 +520,7 @@ describe("menus", () => {
     });
     await act(async () => void shopDirectory(s));
     await userEvent.click(screen.getByRole("button", { name: /土地与筹建/ }));
-    expect([s.tab, s.shopId]).toEqual([4, ""]);
+    expect([s.tab, s.shopId]).toEqual(["world", ""]);
   });
 
   test("a menu without entries says so; an entry runs only after the menu closed", async () => {
@@ -577,7 +547,7 @@ describe("menus", () => {
 
   test("the cash chip shows the compact cash and opens the finance sheet", async () => {
     mount(fakeController(), (s) => {
-      s.tab = 2;
+      s.tab = "talent";
     });
     await userEvent.click(screen.getByRole("button", { name: "财务账本 12.35万" }));
     const sheet = await screen.findByRole("dialog", { name: "财务账本" });

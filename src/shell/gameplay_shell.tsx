@@ -1,7 +1,6 @@
 // The frame of the game screen: the current scene with its cross-fade, the error banner and refresh bar
-// over it, the five-tab navigation under it, and the building blocks every scene lays itself out with.
-// Nothing here keeps state of its own: the tab, the open shop and the shop tab are view fields of the
-// game screen's state, read on every render.
+// over it, and the tab bar under it, all built from the list of features. Nothing here keeps state of its
+// own: the tab and the open shop are view fields of the game screen's state, read on every render.
 
 import { mdiCloudOffOutline } from "@mdi/js";
 import {
@@ -18,18 +17,19 @@ import {
 import { appHost } from "../platform/host.ts";
 import { afterFrame } from "../ui/after_frame.ts";
 import { Icon } from "../ui/icons.tsx";
+import type { LazyComponent } from "../ui/lazy.tsx";
 import { SceneAreaSize, useElementSize } from "../ui/measure.tsx";
 import { useBackHandler } from "../ui/overlays.tsx";
 import { ProgressBar } from "../ui/widgets.tsx";
 import {
-  ENGINEERING_TAB,
+  FALLBACK_TAB,
   type FeatureList,
   type FeatureTab,
   type SceneComponent,
   SceneLayerView,
   type SceneView,
   type Shell,
-  WORLD_TAB,
+  type TabKey,
 } from "./kit/index.ts";
 import "./gameplay_shell.css";
 
@@ -37,11 +37,23 @@ export type { Shell } from "./kit/index.ts";
 
 // ---- Scene choice -----------------------------------------------------------------------------------
 
-/** The tabs as the bar shows them from left to right. */
-export function navTabs(features: FeatureList): readonly FeatureTab[] {
-  return features
-    .flatMap((feature) => (feature.tab ? [feature.tab] : []))
-    .sort((a, b) => a.position - b.position);
+/** A tab of the bar with its key, the name of its feature. */
+export interface NavTab extends FeatureTab {
+  key: TabKey;
+}
+
+const navTabsOf = new WeakMap<FeatureList, readonly NavTab[]>();
+
+/** The tabs as the bar shows them from left to right; the same list for the same features. */
+export function navTabs(features: FeatureList): readonly NavTab[] {
+  let tabs = navTabsOf.get(features);
+  if (!tabs) {
+    tabs = features
+      .flatMap((feature) => (feature.tab ? [{ ...feature.tab, key: feature.name }] : []))
+      .sort((a, b) => a.position - b.position);
+    navTabsOf.set(features, tabs);
+  }
+  return tabs;
 }
 
 /** Cross-fade between scenes, in ms. */
@@ -55,7 +67,7 @@ export function sceneIdentity(s: Shell): string {
 /** The tab and shop of a scene identity. */
 function viewOfIdentity(identity: string): SceneView {
   const [, tab = "", ...shop] = identity.split(":");
-  return { tab: Number(tab), shopId: shop.join(":") };
+  return { tab: tab as TabKey, shopId: shop.join(":") };
 }
 
 /**
@@ -66,7 +78,7 @@ export function currentSceneComponent(s: Shell): SceneComponent | undefined {
   const override = overrideScene(s);
   if (override) return override;
   const tabs = navTabs(s.features);
-  return (tabs.find((tab) => tab.index === s.tab) ?? tabs.find((tab) => tab.index === WORLD_TAB))?.Scene;
+  return (tabs.find((tab) => tab.key === s.tab) ?? tabs.find((tab) => tab.key === FALLBACK_TAB))?.Scene;
 }
 
 function overrideScene(s: Shell): SceneComponent | undefined {
@@ -77,13 +89,13 @@ function overrideScene(s: Shell): SceneComponent | undefined {
 }
 
 /** The tab whose own scene is up (no scene over it, a tab the bar shows), else undefined. */
-function shownTabScene(s: Shell): FeatureTab | undefined {
+function shownTabScene(s: Shell): NavTab | undefined {
   if (s.shopId !== "" || overrideScene(s)) return undefined;
-  return navTabs(s.features).find((tab) => tab.index === s.tab);
+  return navTabs(s.features).find((tab) => tab.key === s.tab);
 }
 
 /** The identity `sceneIdentity` gives a tab's own scene. */
-function tabSceneIdentity(tab: number): string {
+function tabSceneIdentity(tab: TabKey): string {
   return `false:${tab}:`;
 }
 
@@ -129,9 +141,9 @@ function GameplayShell({ s }: { s: Shell }) {
   const shownTab = shownTabScene(s);
   // The other tab scenes, drawn hidden one per idle period once a tab scene is up.
   const others = shownTab ? navTabs(s.features).filter((tab) => tab !== shownTab) : [];
-  const drawn = useBackgroundCount(others.length, shownTab !== undefined && measured);
+  const drawn = useBackgroundCount(others, shownTab !== undefined && measured);
   const background = others.slice(0, drawn).map((tab) => ({
-    identity: tabSceneIdentity(tab.index),
+    identity: tabSceneIdentity(tab.key),
     node: <tab.Scene s={s} />,
   }));
   const controller = s.controller;
@@ -397,25 +409,39 @@ function LayerContent({ identity, children }: { identity: string; children: Reac
   );
 }
 
-/** After the first scene is up, the number of other tab scenes drawn so far; one more per idle period. */
-function useBackgroundCount(total: number, enabled: boolean): number {
+/**
+ * After the first scene is up, the number of other tab scenes drawn so far; one more per idle period. A
+ * scene whose chunk has not arrived is fetched first, so what is drawn hidden (and warmed) is the scene
+ * itself rather than an empty fallback.
+ */
+function useBackgroundCount(tabs: readonly NavTab[], enabled: boolean): number {
   const [count, setCount] = useState(0);
+  const next = tabs[count]?.Scene as Partial<LazyComponent<unknown>> | undefined;
   useEffect(() => {
     const idle = typeof window === "undefined" ? undefined : window.requestIdleCallback;
     // Only where the platform reports idle time: drawing scenes nobody looks at must never compete.
-    if (!enabled || count >= total || typeof idle !== "function") return;
+    if (!enabled || next === undefined || typeof idle !== "function") return;
     let handle: number | undefined;
+    let gone = false;
+    const draw = () => startTransition(() => setCount((n) => n + 1));
     const timer = setTimeout(
       () => {
-        handle = idle(() => startTransition(() => setCount((n) => n + 1)), { timeout: 4000 });
+        handle = idle(
+          () => {
+            if (next.preload === undefined || next.ready === true) draw();
+            else void next.preload().then(() => gone || draw());
+          },
+          { timeout: 4000 },
+        );
       },
       count === 0 ? PRERENDER_AFTER_MS : 0,
     );
     return () => {
+      gone = true;
       clearTimeout(timer);
       if (handle !== undefined) window.cancelIdleCallback(handle);
     };
-  }, [count, total, enabled]);
+  }, [count, next, enabled]);
   return count;
 }
 
@@ -426,23 +452,23 @@ export function gameNavigation(s: Shell): ReactNode {
     <nav className="game-nav" aria-label="场景导航">
       <div className="game-nav__tabs" role="tablist">
         {navTabs(s.features).map((tab) => {
-          const selected = s.tab === tab.index;
+          const selected = s.tab === tab.key;
           const classes = [
             "game-nav__tab",
             selected ? "game-nav__tab--selected" : "",
-            tab.index === ENGINEERING_TAB ? "game-nav__tab--build" : "",
+            tab.accent ? "game-nav__tab--accent" : "",
           ]
             .filter(Boolean)
             .join(" ");
           return (
             <button
-              key={tab.index}
+              key={tab.key}
               type="button"
               className={classes}
               role="tab"
               aria-selected={selected}
-              data-testid={`nav-${tab.index}`}
-              onClick={() => s.goToTab(tab.index)}
+              data-testid={tab.testId}
+              onClick={() => s.goToTab(tab.key)}
             >
               <span className="game-nav__icon">
                 <Icon path={tab.icon} size={22} />

@@ -1,22 +1,19 @@
 // @vitest-environment jsdom
 // Whatever the server sends, every scene and sheet built so far shows something: arbitrary and broken state
 // documents go through the shell on every tab, the land sheet and the plot sheets without an exception.
-import { act, cleanup, render } from "@testing-library/react";
+import { act } from "@testing-library/react";
 import fc from "fast-check";
-import { afterEach, describe, expect, test, vi } from "vitest";
-import { FakeController, FakeLifecycle } from "../app/app_test_support.ts";
-import { GameData, objects, textOf } from "../core/game_data.ts";
+import { describe, expect, test, vi } from "vitest";
+import { objects, textOf } from "../core/game_data.ts";
 import { bidSheet, buildSheet } from "../features/land/land_sheets.tsx";
 import { landDirectory } from "../features/world/world.tsx";
-import { OverlayProvider } from "../ui/overlays.tsx";
-import { GameScreen, type GameScreenState } from "./game_screen.tsx";
 import { gameplayShell } from "./gameplay_shell.tsx";
+import type { TabKey } from "./kit/index.ts";
+import { anything, listOf, maybe, renderEach } from "./shell_test_support.tsx";
 
 vi.mock("../platform/host.ts", () => ({ appHost: () => ({ setSystemBars: async () => {} }) }));
 
-const anything = fc.jsonValue({ maxDepth: 2 });
-const maybe = <T,>(value: fc.Arbitrary<T>) => fc.oneof(value, anything);
-const list = (item: fc.Arbitrary<unknown>) => maybe(fc.array(maybe(item), { maxLength: 14 }));
+const list = (item: fc.Arbitrary<unknown>) => listOf(item, 14);
 const id = fc.oneof(fc.constantFrom("c1", "c2", "p1", ""), fc.integer({ min: -2, max: 20 }), anything);
 
 const city = fc.record({ id, name: maybe(fc.string()), region: anything, available: maybe(fc.boolean()) });
@@ -80,31 +77,21 @@ const documents = fc.oneof(
   ),
 );
 
-afterEach(cleanup);
+// Every tab, and a key no feature has.
+const tabs = fc.constantFrom<TabKey>(
+  "city",
+  "engineering",
+  "talent",
+  "company",
+  "world",
+  "nowhere" as TabKey,
+);
 
 describe("rendering arbitrary state documents", () => {
   test("every tab, the land sheet and the plot sheets render without an exception", async () => {
-    await fc.assert(
-      fc.asyncProperty(documents, fc.integer({ min: -1, max: 6 }), async (document, tab) => {
-        const fake = new FakeController();
-        fake.game = new GameData(document);
-        let screenState: GameScreenState | undefined;
-        const view = render(
-          <OverlayProvider>
-            <GameScreen
-              controller={fake.asController}
-              lifecycle={new FakeLifecycle()}
-              content={(s) => {
-                screenState = s;
-                s.tab = tab;
-                return gameplayShell(s);
-              }}
-            />
-          </OverlayProvider>,
-        );
-        const s = screenState;
-        expect(s).toBeDefined();
-        if (!s) return;
+    await renderEach(
+      fc.tuple(documents, tabs),
+      async ({ s, view }) => {
         const game = s.game;
         await act(async () => {
           void landDirectory(s, textOf(objects(game.v1.cities)[0]?.id));
@@ -114,9 +101,15 @@ describe("rendering arbitrary state documents", () => {
           }
         });
         expect(view.container.querySelector(".game-screen")).not.toBeNull();
-        view.unmount();
-      }),
-      { numRuns: 60 },
+      },
+      {
+        numRuns: 60,
+        game: ([document]) => document,
+        content: (s, [, tab]) => {
+          s.tab = tab;
+          return gameplayShell(s);
+        },
+      },
     );
   }, 60_000);
 });

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import {
   artBox,
   CityScene,
@@ -61,19 +61,7 @@ let state: GameScreenState | undefined;
 
 function mount(document = doc()) {
   fake.game = new GameData(document);
-  render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return <CityScene s={s} />;
-        }}
-      />
-    </OverlayProvider>,
-  );
-  if (!state) throw new Error("not mounted");
+  state = mountScreen((s) => <CityScene s={s} />, { controller: fake }).s;
   return state;
 }
 
@@ -144,7 +132,7 @@ describe("pin pages", () => {
     expect(screen.queryByRole("button", { name: "上一组" })).toBeNull();
     expect(screen.getByText("从一块土地，开启事业")).toBeTruthy();
     return userEvent.click(screen.getByRole("button", { name: "点亮第一间门店" })).then(() => {
-      expect(s.tab).toBe(4);
+      expect(s.tab).toBe("world");
     });
   });
 
@@ -161,7 +149,7 @@ describe("pin pages", () => {
   test("a pin opens its shop", async () => {
     const s = mount();
     await userEvent.click(pins()[1] as HTMLElement);
-    expect([s.tab, s.shopId]).toEqual([0, "s2"]);
+    expect([s.tab, s.shopId]).toEqual(["city", "s2"]);
   });
 });
 

@@ -22,20 +22,13 @@ import {
 import { useGesture } from "@use-gesture/react";
 import { memo, type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { compact, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
-import {
-  COMPANY_TAB,
-  cashChip,
-  defineViewState,
-  type MenuEntry,
-  menu,
-  type Shell,
-  sceneTop,
-  WORLD_TAB,
-} from "../../shell/kit/index.ts";
+import { cashChip, defineViewState, type MenuEntry, menu, type Shell } from "../../shell/kit/index.ts";
 import { afterFrame } from "../../ui/after_frame.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
+import { sceneTop } from "../../ui/panel_pieces.tsx";
 import { ArtBackdrop, SceneButton, SceneTool } from "../../ui/scene_widgets.tsx";
+import { accountSheet } from "../account/index.ts";
 import { settings } from "../settings/index.ts";
 import { shopDirectory, supplySheet, upgradeShopSheet } from "../shops/index.ts";
 import { notificationsSheet } from "../social/index.ts";
@@ -123,7 +116,7 @@ export function zoomScene(s: Shell, factor: number, screen: Size): void {
 export function growthGoal(s: Shell): Promise<void> {
   const first = s.game.shops[0];
   if (first) return upgradeShopSheet(s, textOf(first.id));
-  s.goToTab(WORLD_TAB);
+  s.goToTab("world");
   return Promise.resolve();
 }
 
@@ -331,14 +324,14 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
               dark
               compact
               hint="集团总部"
-              onPressed={() => s.goToTab(COMPANY_TAB)}
+              onPressed={() => s.goToTab("company")}
             />
           </div>
         </div>
       </CityMap>
 
-      <div className="city-topbar" style={{ top: sceneTop(s) }}>
-        <button type="button" className="city-account" title="我的账号" onClick={() => void s.accountSheet()}>
+      <div className="city-topbar" style={{ top: sceneTop() }}>
+        <button type="button" className="city-account" title="我的账号" onClick={() => void accountSheet(s)}>
           <span className="city-account__badge">
             <Icon path={mdiCityVariantOutline} size={18} />
             <span className="city-account__level">{level}</span>
@@ -364,7 +357,7 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
         </div>
       </div>
 
-      <div className="city-title" style={{ top: sceneTop(s, short ? 58 : 94) }}>
+      <div className="city-title" style={{ top: sceneTop(short ? 58 : 94) }}>
         <h1 className="city-title__name">
           <button type="button" title="切换城市街区" onClick={() => void cityDirectory(s)}>
             {`${game.cityName(shownCityId(s))} · 滨江街区`}
@@ -373,7 +366,7 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
         <p className="city-title__tagline">产业在这里生长</p>
       </div>
 
-      <div className="city-tools" style={{ top: sceneTop(s, 109) }}>
+      <div className="city-tools" style={{ top: sceneTop(109) }}>
         <SceneTool label="目标" icon={mdiClipboardTextOutline} primary onPressed={() => void growthGoal(s)} />
         <SceneTool label="邮件" icon={mdiEmailOutline} onPressed={() => void notificationsSheet(s)} />
         {!short && <SceneTool label="设置" icon={mdiCogOutline} onPressed={() => void settings(s)} />}
@@ -424,7 +417,7 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
             label="点亮第一间门店"
             icon={mdiStorePlusOutline}
             primary
-            onPressed={() => s.goToTab(WORLD_TAB)}
+            onPressed={() => s.goToTab("world")}
           />
         </div>
       )}

@@ -1,7 +1,7 @@
 // The city scene: the player's home district.
 
 import { mdiCityVariantOutline } from "@mdi/js";
-import { CITY_TAB, type Feature } from "../../shell/kit/index.ts";
+import type { Feature } from "../../shell/kit/index.ts";
 import { CityScene } from "./city_scene.tsx";
 
 export { CityScene, cityDirectory, cityView, growthGoal, zoomScene } from "./city_scene.tsx";
@@ -9,5 +9,5 @@ export { CityScene, cityDirectory, cityView, growthGoal, zoomScene } from "./cit
 export const cityFeature: Feature = {
   name: "city",
   art: ["assets/art/city-master.webp"],
-  tab: { index: CITY_TAB, position: 0, label: "街区", icon: mdiCityVariantOutline, Scene: CityScene },
+  tab: { position: 0, testId: "nav-0", label: "街区", icon: mdiCityVariantOutline, Scene: CityScene },
 };

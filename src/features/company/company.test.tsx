@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { mdiOfficeBuildingOutline } from "@mdi/js";
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { ApiException } from "../../core/api.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { CompanyScene, departmentIcon, departmentSpot, unitDirectory } from "./company_scene.tsx";
 import { businessResearchSheet, companyLevelSheet, departmentSheet } from "./company_sheets.tsx";
 
@@ -79,18 +79,9 @@ let state: GameScreenState | undefined;
 
 function mount(document = doc()) {
   fake.game = new GameData(document);
-  return render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return <CompanyScene s={s} />;
-        }}
-      />
-    </OverlayProvider>,
-  );
+  const mounted = mountScreen((s) => <CompanyScene s={s} />, { controller: fake });
+  state = mounted.s;
+  return mounted.view;
 }
 
 function shell(): GameScreenState {

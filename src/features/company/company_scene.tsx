@@ -14,19 +14,10 @@ import {
   mdiTrendingUp,
 } from "@mdi/js";
 import type { ReactNode } from "react";
-import { type JsonObject, money, number, object, objects, textOf } from "../../core/game_data.ts";
-import {
-  companyTools,
-  header,
-  type MenuEntry,
-  menu,
-  panelHeading,
-  type Shell,
-  sceneFooter,
-  sceneFrame,
-  sceneTop,
-} from "../../shell/kit/index.ts";
+import { type JsonObject, number, object, objects, textOf } from "../../core/game_data.ts";
+import { companyTools, header, type MenuEntry, menu, type Shell, sceneFrame } from "../../shell/kit/index.ts";
 import { Icon, type IconData } from "../../ui/icons.tsx";
+import { PanelHeading, SceneFooter, sceneTop } from "../../ui/panel_pieces.tsx";
 import { ArtBackdrop, SceneButton, SceneMeter, SceneTag, SceneTool } from "../../ui/scene_widgets.tsx";
 import { companyLevelSheet, departmentSheet } from "./company_sheets.tsx";
 import "./company.css";
@@ -75,12 +66,6 @@ export function departmentSpot(i: number): { x: number; y: number } {
   return { x: i % 2 === 0 ? 0.16 : 0.62, y: 0.32 + 0.22 * Math.floor(i / 2) };
 }
 
-/** The text of the branch confirmation, from the server's branch policy. */
-export function branchText(s: Shell): string {
-  const policy = object(s.game.v1.branchPolicy);
-  return `公司达到 Lv.${textOf(policy.level)} 后，支付 ${money(policy.fee)} 币设立。`;
-}
-
 export function CompanyScene({ s }: { s: Shell }): ReactNode {
   const game = s.game;
   const departments = game.departments;
@@ -95,7 +80,7 @@ export function CompanyScene({ s }: { s: Shell }): ReactNode {
           <SceneTool label="事务" icon={mdiFileTreeOutline} dark onPressed={() => void companyTools(s)} />
         ),
       })}
-      <div className="company-title" style={{ top: sceneTop(s, 78) }}>
+      <div className="company-title" style={{ top: sceneTop(78) }}>
         <p className="company-title__code">YOUR GROUP / HEADQUARTERS</p>
         <p className="company-title__name">{textOf(game.company.name)}</p>
         <p className="company-title__level">{`集团 Lv.${textOf(game.v1.level)} · 六大部门协作`}</p>
@@ -129,14 +114,19 @@ export function CompanyScene({ s }: { s: Shell }): ReactNode {
 
   const panel = (
     <>
-      {state.hasRule
-        ? panelHeading(
-            s,
-            "走向下一个阶段",
-            `目标集团 Lv.${state.targetLevel} · ${state.ready} / ${state.total} 部门就绪`,
-            <SceneTag text="组织成长" gold />,
-          )
-        : panelHeading(s, "事业，持续生长。", "当前等级已达开放上限", <SceneTag text="组织成长" gold />)}
+      {state.hasRule ? (
+        <PanelHeading
+          title="走向下一个阶段"
+          subtitle={`目标集团 Lv.${state.targetLevel} · ${state.ready} / ${state.total} 部门就绪`}
+          tag={<SceneTag text="组织成长" gold />}
+        />
+      ) : (
+        <PanelHeading
+          title="事业，持续生长。"
+          subtitle="当前等级已达开放上限"
+          tag={<SceneTag text="组织成长" gold />}
+        />
+      )}
       <div className="department-grid">
         {departments.map((d, i) => (
           <button
@@ -158,24 +148,25 @@ export function CompanyScene({ s }: { s: Shell }): ReactNode {
       <div className="company-meter">
         <SceneMeter value={state.fraction} gold label="部门就绪" />
       </div>
-      {sceneFooter(
-        s,
-        "六部门各司其职\n同类部门加成取最高值",
-        <SceneButton
-          label="查看升级"
-          icon={mdiTrendingUp}
-          primary
-          testId="company-level"
-          onPressed={() => void companyLevelSheet(s)}
-        />,
-      )}
+      <SceneFooter
+        text={"六部门各司其职\n同类部门加成取最高值"}
+        button={
+          <SceneButton
+            label="查看升级"
+            icon={mdiTrendingUp}
+            primary
+            testId="company-level"
+            onPressed={() => void companyLevelSheet(s)}
+          />
+        }
+      />
     </>
   );
 
   return sceneFrame(s, {
     backdrop: (
       <div className="company-backdrop">
-        <div className="company-picture" style={{ top: sceneTop(s, 72) }}>
+        <div className="company-picture" style={{ top: sceneTop(72) }}>
           <ArtBackdrop asset="assets/art/headquarters-scene.webp" />
         </div>
       </div>

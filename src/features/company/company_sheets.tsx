@@ -6,6 +6,7 @@ import { mdiAccountPlusOutline } from "@mdi/js";
 import type { ReactNode } from "react";
 import {
   assignDepartment,
+  foundBranch,
   startBusinessResearch,
   upgradeCompany,
   upgradeDepartment,
@@ -218,4 +219,15 @@ export function businessResearchSheet(s: Shell): Promise<void> {
       </div>
     );
   });
+}
+
+/** The text of the branch confirmation, from the server's branch policy. */
+export function branchText(s: Shell): string {
+  const policy = object(s.game.v1.branchPolicy);
+  return `公司达到 Lv.${textOf(policy.level)} 后，支付 ${money(policy.fee)} 币设立。`;
+}
+
+/** "设立商服分公司": what the branch costs, and the button that founds it. */
+export function branchSheet(s: Shell): Promise<void> {
+  return s.confirm("设立商服分公司", branchText(s), foundBranch(), { label: "确认" });
 }

@@ -2,32 +2,45 @@
 // business research.
 
 import { mdiFlaskOutline, mdiOfficeBuildingOutline } from "@mdi/js";
-import { foundBranch } from "../../core/actions/index.ts";
-import { COMPANY_TAB, type Feature } from "../../shell/kit/index.ts";
-import { branchText, CompanyScene } from "./company_scene.tsx";
-import { businessResearchSheet } from "./company_sheets.tsx";
+import type { Feature } from "../../shell/kit/index.ts";
+import { lazyComponent } from "../../ui/lazy.tsx";
 
-export { branchText, CompanyScene, unitDirectory } from "./company_scene.tsx";
-export { businessResearchSheet, companyLevelSheet, departmentSheet } from "./company_sheets.tsx";
+// The scene and its sheets are one chunk: the scene opens the department and level sheets.
+const scene = () => import("./company_scene.tsx");
+const sheets = () => import("./company_sheets.tsx");
+const CompanyScene = lazyComponent(() => scene().then((m) => m.CompanyScene));
 
 export const companyFeature: Feature = {
   name: "company",
   art: ["assets/art/headquarters-scene.webp"],
   tab: {
-    index: COMPANY_TAB,
     position: 3,
+    testId: "nav-3",
     label: "集团",
     icon: mdiOfficeBuildingOutline,
     Scene: CompanyScene,
   },
   tools: [
-    { menu: "company", order: 40, icon: mdiFlaskOutline, label: "经营研发", open: businessResearchSheet },
+    {
+      menu: "company",
+      order: 40,
+      icon: mdiFlaskOutline,
+      label: "经营研发",
+      open: (s) => sheets().then((m) => m.businessResearchSheet(s)),
+    },
     {
       menu: "company",
       order: 90,
       icon: mdiOfficeBuildingOutline,
       label: "设立商服分公司",
-      open: (s) => s.confirm("设立商服分公司", branchText(s), foundBranch(), { label: "确认" }),
+      open: (s) => sheets().then((m) => m.branchSheet(s)),
+    },
+    {
+      menu: "settings",
+      order: 40,
+      icon: mdiOfficeBuildingOutline,
+      label: "经营视角",
+      open: (s) => scene().then((m) => m.unitDirectory(s)),
     },
   ],
 };

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { EngineeringScene, projectHall } from "./engineering_scene.tsx";
 import { roleSlots, type StaffingAction, staffingCandidates, staffingSheet } from "./project_sheets.tsx";
 import { seasonSheet } from "./season_sheet.tsx";
@@ -18,18 +18,9 @@ let state: GameScreenState | undefined;
 
 function mount(document: JsonObject, content: (s: GameScreenState) => ReactNode = () => null) {
   fake.game = new GameData(document);
-  return render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return content(s);
-        }}
-      />
-    </OverlayProvider>,
-  );
+  const mounted = mountScreen((s) => content(s), { controller: fake });
+  state = mounted.s;
+  return mounted.view;
 }
 
 function shell(): GameScreenState {

@@ -23,20 +23,10 @@ import {
   strings,
   textOf,
 } from "../../core/game_data.ts";
-import {
-  detailNote,
-  engineeringTools,
-  header,
-  menu,
-  panelHeading,
-  type Shell,
-  sceneFooter,
-  sceneFrame,
-  sceneTop,
-  smallRow,
-} from "../../shell/kit/index.ts";
+import { engineeringTools, header, menu, type Shell, sceneFrame } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
 import type { SheetContext } from "../../ui/overlays.tsx";
+import { DetailNote, PanelHeading, SceneFooter, SmallRow, sceneTop } from "../../ui/panel_pieces.tsx";
 import {
   ArtBackdrop,
   SceneButton,
@@ -110,17 +100,21 @@ function idlePanel(s: Shell): ReactNode {
     <>
       <div className="site-gap" />
       {placeholderRow()}
-      {detailNote(s, "当前暂无在建项目", "选择合同、配备工种与管理岗位，承接后可在这里查看真实进度。")}
-      {sceneFooter(
-        s,
-        "班组、资质和人员占岗\n以服务器校验为准",
-        <SceneButton
-          label="查看项目"
-          icon={mdiFileDocumentOutline}
-          primary
-          onPressed={() => void projectHall(s)}
-        />,
-      )}
+      <DetailNote
+        title="当前暂无在建项目"
+        text="选择合同、配备工种与管理岗位，承接后可在这里查看真实进度。"
+      />
+      <SceneFooter
+        text={"班组、资质和人员占岗\n以服务器校验为准"}
+        button={
+          <SceneButton
+            label="查看项目"
+            icon={mdiFileDocumentOutline}
+            primary
+            onPressed={() => void projectHall(s)}
+          />
+        }
+      />
     </>
   );
 }
@@ -140,19 +134,22 @@ function projectPanel(s: Shell, project: Record): ReactNode {
         ]}
       />
       <SceneMeter value={number(project.progress) / 100} gold label="整体进度" />
-      {missing.length > 0
-        ? smallRow(s, "待补齐岗位", missing.join("；"))
-        : smallRow(s, "◉ 持证岗位已配齐", "按工序自动推进")}
-      {sceneFooter(
-        s,
-        "施工占岗期间不可重复派工\n验收后结算并释放班底",
-        <SceneButton
-          label="查看班组"
-          icon={mdiAccountGroupOutline}
-          primary
-          onPressed={() => void projectSheet(s, project)}
-        />,
+      {missing.length > 0 ? (
+        <SmallRow label="待补齐岗位" value={missing.join("；")} />
+      ) : (
+        <SmallRow label="◉ 持证岗位已配齐" value="按工序自动推进" />
       )}
+      <SceneFooter
+        text={"施工占岗期间不可重复派工\n验收后结算并释放班底"}
+        button={
+          <SceneButton
+            label="查看班组"
+            icon={mdiAccountGroupOutline}
+            primary
+            onPressed={() => void projectSheet(s, project)}
+          />
+        }
+      />
       {count >= 2 && (
         <button type="button" className="btn btn-text site-switch" onClick={() => void projectDirectory(s)}>
           {`切换项目 · 共 ${count} 项`}
@@ -183,7 +180,7 @@ export function EngineeringScene({ s }: { s: Shell }): ReactNode {
             />
           ),
         })}
-        <div className="site-title" style={{ top: sceneTop(s, 73) }}>
+        <div className="site-title" style={{ top: sceneTop(73) }}>
           <p className="site-title__code">
             {project
               ? `${textOf(project.projectCode, "PROJECT")} / CONSTRUCTION`
@@ -192,7 +189,7 @@ export function EngineeringScene({ s }: { s: Shell }): ReactNode {
           <p className="site-title__title">{project ? textOf(project.title) : "下一座地标，由你建造"}</p>
           <p className="site-title__count">{`${projects} 项在建 · ${offers} 项可承接`}</p>
         </div>
-        <div className="site-tools" style={{ top: sceneTop(s, 166) }}>
+        <div className="site-tools" style={{ top: sceneTop(166) }}>
           <SceneTool label="投标" icon={mdiBriefcaseOutline} dark onPressed={() => void tendersSheet(s)} />
           <SceneTool label="班组" icon={mdiAccountGroupOutline} dark onPressed={() => void teamsSheet(s)} />
         </div>
@@ -200,12 +197,11 @@ export function EngineeringScene({ s }: { s: Shell }): ReactNode {
     ),
     panel: (
       <>
-        {panelHeading(
-          s,
-          ENGINEERING_TEXTS.heading,
-          project ? ENGINEERING_TEXTS.busySubtitle : ENGINEERING_TEXTS.idleSubtitle,
-          <SceneTag text={tag} />,
-        )}
+        <PanelHeading
+          title={ENGINEERING_TEXTS.heading}
+          subtitle={project ? ENGINEERING_TEXTS.busySubtitle : ENGINEERING_TEXTS.idleSubtitle}
+          tag={<SceneTag text={tag} />}
+        />
         {project ? projectPanel(s, project) : idlePanel(s)}
       </>
     ),
@@ -256,12 +252,11 @@ function offerCard(s: Shell, sheet: SheetContext, offer: Record, i: number): Rea
   return (
     <div key={i} className="offer-card">
       <GameCard inset={14} testId="offer-card">
-        {panelHeading(
-          s,
-          textOf(offer.title),
-          textOf(offer.location),
-          <SceneTag text={`Lv.${textOf(offer.level)}`} gold />,
-        )}
+        <PanelHeading
+          title={textOf(offer.title)}
+          subtitle={textOf(offer.location)}
+          tag={<SceneTag text={`Lv.${textOf(offer.level)}`} gold />}
+        />
         <p className="offer-card__description">{textOf(offer.description)}</p>
         <SceneStats
           items={[

@@ -2,21 +2,45 @@
 // season's packages.
 
 import { mdiHammerWrench, mdiTrophyOutline } from "@mdi/js";
-import { ENGINEERING_TAB, type Feature } from "../../shell/kit/index.ts";
-import { EngineeringScene, projectDirectory, projectHall } from "./engineering_scene.tsx";
-import { seasonSheet } from "./season_sheet.tsx";
+import type { Feature } from "../../shell/kit/index.ts";
+import { lazyComponent } from "../../ui/lazy.tsx";
 
-export { EngineeringScene, followedProject, projectDirectory, projectHall } from "./engineering_scene.tsx";
-export { projectSheet, staffingSheet } from "./project_sheets.tsx";
-export { seasonSheet } from "./season_sheet.tsx";
+// The hall and the project menu are the scene's own sheets and come in its chunk.
+const scene = () => import("./engineering_scene.tsx");
+const EngineeringScene = lazyComponent(() => scene().then((m) => m.EngineeringScene));
 
 export const engineeringFeature: Feature = {
   name: "engineering",
   art: ["assets/art/engineering-site.webp"],
-  tab: { index: ENGINEERING_TAB, position: 2, label: "建造", icon: mdiHammerWrench, Scene: EngineeringScene },
+  tab: {
+    position: 2,
+    testId: "nav-1",
+    label: "建造",
+    icon: mdiHammerWrench,
+    accent: true,
+    Scene: EngineeringScene,
+  },
   tools: [
-    { menu: "engineering", order: 10, icon: mdiHammerWrench, label: "项目大厅", open: projectHall },
-    { menu: "engineering", order: 20, icon: mdiHammerWrench, label: "在建项目", open: projectDirectory },
-    { menu: "engineering", order: 100, icon: mdiTrophyOutline, label: "工程赛季", open: seasonSheet },
+    {
+      menu: "engineering",
+      order: 10,
+      icon: mdiHammerWrench,
+      label: "项目大厅",
+      open: (s) => scene().then((m) => m.projectHall(s)),
+    },
+    {
+      menu: "engineering",
+      order: 20,
+      icon: mdiHammerWrench,
+      label: "在建项目",
+      open: (s) => scene().then((m) => m.projectDirectory(s)),
+    },
+    {
+      menu: "engineering",
+      order: 100,
+      icon: mdiTrophyOutline,
+      label: "工程赛季",
+      open: (s) => import("./season_sheet.tsx").then((m) => m.seasonSheet(s)),
+    },
   ],
 };

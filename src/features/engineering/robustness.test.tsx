@@ -1,23 +1,18 @@
 // @vitest-environment jsdom
 // Whatever the server sends under the engineering keys, the scene and every engineering sheet show
 // something: arbitrary and broken documents go through all of them without an exception.
-import { act, cleanup, render } from "@testing-library/react";
+import { act } from "@testing-library/react";
 import fc from "fast-check";
-import { afterEach, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
-import { GameData, objects } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
-import { engineeringResearchSheet, marketSheet, tendersSheet } from "../tenders/index.ts";
+import { expect, test } from "vitest";
+import { objects } from "../../core/game_data.ts";
+import { anything, listOf, maybe, renderEach } from "../../shell/shell_test_support.tsx";
+import { engineeringResearchSheet, marketSheet } from "../tenders/market_research.tsx";
+import { tendersSheet } from "../tenders/tenders_sheet.tsx";
 import { EngineeringScene, projectDirectory, projectHall } from "./engineering_scene.tsx";
 import { projectSheet, staffingSheet } from "./project_sheets.tsx";
 import { seasonSheet } from "./season_sheet.tsx";
 
-afterEach(cleanup);
-
-const anything = fc.jsonValue({ maxDepth: 2 });
-const maybe = <T,>(value: fc.Arbitrary<T>) => fc.oneof(value, anything);
-const list = (item: fc.Arbitrary<unknown>) => maybe(fc.array(maybe(item), { maxLength: 6 }));
+const list = (item: fc.Arbitrary<unknown>) => listOf(item, 6);
 const id = fc.oneof(fc.constantFrom("p1", "w1", ""), fc.integer({ min: -1, max: 9 }), anything);
 const stage = fc.record(
   {
@@ -100,26 +95,9 @@ const documents = fc.record(
 );
 
 test("the engineering scene and sheets render arbitrary documents without an exception", async () => {
-  await fc.assert(
-    fc.asyncProperty(fc.oneof(documents, anything), async (document) => {
-      const fake = new FakeController();
-      fake.game = new GameData(document);
-      let screenState: GameScreenState | undefined;
-      const view = render(
-        <OverlayProvider>
-          <GameScreen
-            controller={fake.asController}
-            lifecycle={new FakeLifecycle()}
-            content={(s) => {
-              screenState = s;
-              return <EngineeringScene s={s} />;
-            }}
-          />
-        </OverlayProvider>,
-      );
-      const s = screenState;
-      expect(s).toBeDefined();
-      if (!s) return;
+  await renderEach(
+    fc.oneof(documents, anything),
+    async ({ s, view }) => {
       await act(async () => {
         void projectHall(s);
         void projectDirectory(s);
@@ -135,8 +113,7 @@ test("the engineering scene and sheets render arbitrary documents without an exc
         }
       });
       expect(view.container.querySelector(".game-screen")).not.toBeNull();
-      view.unmount();
-    }),
-    { numRuns: 60 },
+    },
+    { numRuns: 60, content: (s) => <EngineeringScene s={s} /> },
   );
 }, 60_000);

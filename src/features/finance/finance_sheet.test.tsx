@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { financeSheet, ledgerAmount, ledgerTitle } from "./finance_sheet.tsx";
 
 afterEach(cleanup);
@@ -14,20 +13,7 @@ let fake: FakeController;
 async function open(v1: JsonObject, cash: unknown = 1_234_567) {
   fake = new FakeController();
   fake.game = new GameData({ company: { cash }, v1 });
-  let state: GameScreenState | undefined;
-  render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return null;
-        }}
-      />
-    </OverlayProvider>,
-  );
-  const s = state as GameScreenState;
+  const { s } = mountScreen(() => null, { controller: fake });
   act(() => void financeSheet(s));
   return screen.findByRole("dialog", { name: "财务账本" });
 }

@@ -1,10 +1,9 @@
 // The company's books: the finance ledger behind the cash chip.
 
 import { mdiReceiptTextOutline } from "@mdi/js";
-import type { Feature } from "../../shell/kit/index.ts";
-import { financeSheet } from "./finance_sheet.tsx";
+import type { Feature, Shell } from "../../shell/kit/index.ts";
 
-export { financeSheet } from "./finance_sheet.tsx";
+const financeSheet = (s: Shell) => import("./finance_sheet.tsx").then((m) => m.financeSheet(s));
 
 export const financeFeature: Feature = {
   name: "finance",

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { INVALID_FUTURES_QUANTITY } from "../../core/actions/index.ts";
 import { ApiException } from "../../core/api.ts";
 import { GameData, type JsonObject, objects } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { FUTURES_TEXTS, futuresSheet, futuresTradeSheet } from "./futures_sheets.tsx";
 
 afterEach(cleanup);
@@ -54,18 +54,9 @@ let shown: JsonObject = MARKET;
 
 function mount() {
   fake.game = new GameData({ company: { cash: 500_000 } });
-  return render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return null;
-        }}
-      />
-    </OverlayProvider>,
-  );
+  const mounted = mountScreen(() => null, { controller: fake });
+  state = mounted.s;
+  return mounted.view;
 }
 
 function shell(): GameScreenState {

@@ -2,11 +2,16 @@
 
 import { mdiFinance } from "@mdi/js";
 import type { Feature } from "../../shell/kit/index.ts";
-import { futuresSheet } from "./futures_sheets.tsx";
-
-export { futuresSheet, futuresTradeSheet } from "./futures_sheets.tsx";
 
 export const futuresFeature: Feature = {
   name: "futures",
-  tools: [{ menu: "company", order: 20, icon: mdiFinance, label: "原料期货", open: futuresSheet }],
+  tools: [
+    {
+      menu: "company",
+      order: 20,
+      icon: mdiFinance,
+      label: "原料期货",
+      open: (s) => import("./futures_sheets.tsx").then((m) => m.futuresSheet(s)),
+    },
+  ],
 };

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { ApiException } from "../../core/api.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { bidSheet, buildSheet, plotCard } from "./land_sheets.tsx";
 
 afterEach(cleanup);
@@ -51,18 +51,9 @@ let state: GameScreenState | undefined;
 
 function mount(plot: JsonObject, document = doc()) {
   fake.game = new GameData(document);
-  return render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return plotCard(s, plot);
-        }}
-      />
-    </OverlayProvider>,
-  );
+  const mounted = mountScreen((s) => plotCard(s, plot), { controller: fake });
+  state = mounted.s;
+  return mounted.view;
 }
 
 function shell(): GameScreenState {

@@ -2,17 +2,8 @@
 
 import { mdiAccountHardHatOutline, mdiCheckDecagramOutline, mdiDomain } from "@mdi/js";
 import type { Feature } from "../../shell/kit/index.ts";
-import { appointmentsSheet, qualificationsSheet, registerCompanySheet } from "./qualification_sheets.tsx";
 
-export {
-  appointmentsSheet,
-  officeAssignSheet,
-  officeCandidates,
-  qualificationPill,
-  qualificationsSheet,
-  registerCompanySheet,
-  simpleEngineeringAssign,
-} from "./qualification_sheets.tsx";
+const sheets = () => import("./qualification_sheets.tsx");
 
 export const qualificationsFeature: Feature = {
   name: "qualifications",
@@ -24,35 +15,35 @@ export const qualificationsFeature: Feature = {
       label: "注册工程公司",
       // A registered company has nothing more to register.
       shown: (s) => s.game.company.registered !== true,
-      open: registerCompanySheet,
+      open: (s) => sheets().then((m) => m.registerCompanySheet(s)),
     },
     {
       menu: "company",
       order: 60,
       icon: mdiAccountHardHatOutline,
       label: "职业任命",
-      open: appointmentsSheet,
+      open: (s) => sheets().then((m) => m.appointmentsSheet(s)),
     },
     {
       menu: "company",
       order: 70,
       icon: mdiCheckDecagramOutline,
       label: "工程资质",
-      open: qualificationsSheet,
+      open: (s) => sheets().then((m) => m.qualificationsSheet(s)),
     },
     {
       menu: "engineering",
       order: 50,
       icon: mdiAccountHardHatOutline,
       label: "职业任命",
-      open: appointmentsSheet,
+      open: (s) => sheets().then((m) => m.appointmentsSheet(s)),
     },
     {
       menu: "engineering",
       order: 80,
       icon: mdiCheckDecagramOutline,
       label: "资质",
-      open: qualificationsSheet,
+      open: (s) => sheets().then((m) => m.qualificationsSheet(s)),
     },
   ],
 };

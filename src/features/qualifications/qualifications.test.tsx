@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { appoint } from "../../core/actions/index.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen, sent } from "../../shell/shell_test_support.tsx";
 import {
   appointmentsSheet,
   officeCandidates,
@@ -77,19 +77,7 @@ let state: GameScreenState | undefined;
 
 function mount(document: JsonObject = doc()) {
   fake.game = new GameData(document);
-  render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return null;
-        }}
-      />
-    </OverlayProvider>,
-  );
-  if (!state) throw new Error("not rendered");
+  state = mountScreen(() => null, { controller: fake }).s;
   return state;
 }
 
@@ -97,12 +85,6 @@ beforeEach(() => {
   fake = new FakeController();
   state = undefined;
 });
-
-async function sent(): Promise<[string, string]> {
-  await waitFor(() => expect(fake.act).toHaveBeenCalledTimes(1));
-  const [action, args] = fake.act.mock.calls[0] ?? [];
-  return [String(action), JSON.stringify(args)];
-}
 
 describe("qualifications", () => {
   test.each([
@@ -132,7 +114,7 @@ describe("qualifications", () => {
     const confirm = await screen.findByRole("dialog", { name: "建筑工程施工总承包三级" });
     expect(confirm.textContent).toContain("申请资质并支付 300,000 币，申请条件由服务器校验。");
     await userEvent.click(within(confirm).getByRole("button", { name: "确认" }));
-    expect(await sent()).toEqual(["qualify", '{"type":3}']);
+    expect(await sent(fake)).toEqual(["qualify", '{"type":3}']);
   });
 });
 
@@ -164,7 +146,7 @@ describe("offices and appointments", () => {
     ]);
     await userEvent.selectOptions(select, "3");
     await userEvent.click(within(choice).getByRole("button", { name: "确认" }));
-    expect(await sent()).toEqual(["office", '{"role":"quality","workerId":"3"}']);
+    expect(await sent(fake)).toEqual(["office", '{"role":"quality","workerId":"3"}']);
   });
 
   test("a held office can be vacated with a null worker", async () => {
@@ -176,7 +158,7 @@ describe("offices and appointments", () => {
     const confirm = await screen.findByRole("dialog", { name: "撤任管理岗位" });
     expect(confirm.textContent).toContain("撤任后人员回到待岗，职业与证书保留。");
     await userEvent.click(within(confirm).getByRole("button", { name: "确认" }));
-    expect(await sent()).toEqual(["office", '{"role":"safety","workerId":null}']);
+    expect(await sent(fake)).toEqual(["office", '{"role":"safety","workerId":null}']);
   });
 
   test("an appointment sends its role with the first candidate", async () => {
@@ -185,7 +167,7 @@ describe("offices and appointments", () => {
     await userEvent.click(within(sheet).getByRole("button", { name: "任命职业" }));
     const choice = await screen.findByRole("dialog", { name: "职业任命 · 施工员" });
     await userEvent.click(within(choice).getByRole("button", { name: "确认" }));
-    expect(await sent()).toEqual(["appoint", '{"role":"builder","workerId":"W1"}']);
+    expect(await sent(fake)).toEqual(["appoint", '{"role":"builder","workerId":"W1"}']);
   });
 
   test("with every worker busy outside units there is nobody to choose and nothing to send", async () => {
@@ -211,6 +193,6 @@ describe("registration", () => {
     expect((within(sheet).getByLabelText("公司名称") as HTMLInputElement).maxLength).toBe(30);
     await userEvent.type(within(sheet).getByLabelText("公司名称"), "  鸿垣建设工程 ");
     await userEvent.click(within(sheet).getByRole("button", { name: "注册公司" }));
-    expect(await sent()).toEqual(["register", '{"name":"鸿垣建设工程"}']);
+    expect(await sent(fake)).toEqual(["register", '{"name":"鸿垣建设工程"}']);
   });
 });

@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import type { GameController } from "../../core/controller.ts";
-import { GameData } from "../../core/game_data.ts";
-import type { AppLifecycle } from "../../platform/contracts.ts";
-import { GameScreen } from "../../shell/game_screen.tsx";
 import type { Shell } from "../../shell/kit/index.ts";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { SETTINGS_TITLE, settings } from "./settings.tsx";
 
 const hostMock = vi.hoisted(() => ({ setSystemBars: vi.fn(async () => {}) }));
@@ -22,36 +18,10 @@ vi.mock("../../intro/game_intro.tsx", () => ({
   },
 }));
 
-const lifecycle: AppLifecycle = { onPause: () => () => {}, onResume: () => () => {} };
-
 function mount() {
-  const controller = {
-    game: new GameData({
-      v1: { cityId: "c1", cities: [{ id: "c1", name: "临江" }], shops: [] },
-      company: {},
-    }),
-    error: undefined,
-    refreshing: false,
-    paused: false,
-    refresh: vi.fn(async () => {}),
-    act: vi.fn(async () => "已保存"),
-    subscribe: () => () => {},
-  };
-  const handle: { s?: Shell } = {};
-  render(
-    <OverlayProvider>
-      <GameScreen
-        controller={controller as unknown as GameController}
-        lifecycle={lifecycle}
-        content={(s) => {
-          handle.s = s;
-          return <div>scene</div>;
-        }}
-      />
-    </OverlayProvider>,
-  );
-  if (!handle.s) throw new Error("the game screen did not render");
-  return { s: handle.s, controller };
+  return mountScreen(() => <div>scene</div>, {
+    game: { v1: { cityId: "c1", cities: [{ id: "c1", name: "临江" }], shops: [] }, company: {} },
+  });
 }
 
 async function openSettings(s: Shell) {
@@ -95,13 +65,13 @@ describe("settings menu", () => {
 
   test("the opening replays over the game and closes when it has finished, keeping the view", async () => {
     const { s } = mount();
-    s.tab = 3;
+    s.tab = "company";
     const menu = await openSettings(s);
     await userEvent.click(within(menu).getByRole("button", { name: "重播启动动画" }));
     expect(await screen.findByTestId("game-intro")).toBeTruthy();
     act(() => intro.finish?.());
     expect(screen.queryByTestId("game-intro")).toBeNull();
-    expect(s.tab).toBe(3);
+    expect(s.tab).toBe("company");
     expect(screen.getByText("scene")).toBeTruthy();
   });
 

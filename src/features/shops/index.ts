@@ -1,16 +1,23 @@
 // Running shops: the shop scene, the shop, upgrade and warehouse sheets, and the shop directory.
 
-import { CITY_TAB, type Feature } from "../../shell/kit/index.ts";
-import { ShopScene, shopShown } from "./shop_scene.tsx";
+import { mdiStorefrontOutline } from "@mdi/js";
+import { type Feature, HOME_TAB } from "../../shell/kit/index.ts";
+import { lazyComponent } from "../../ui/lazy.tsx";
+import { shopDirectory } from "./shop_directory.tsx";
+import { shopShown } from "./shop_sheets.tsx";
+
+const ShopScene = lazyComponent(() => import("./shop_scene.tsx").then((m) => m.ShopScene));
 
 export { shopDirectory } from "./shop_directory.tsx";
-export { ShopScene, shopView } from "./shop_scene.tsx";
-export { shopSheet, supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
+export { supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
 
 export const shopsFeature: Feature = {
   name: "shops",
   // A shop that left the state document gives way to the city scene.
-  scenes: [{ priority: 10, applies: (s) => s.tab === CITY_TAB && shopShown(s), Scene: ShopScene }],
+  scenes: [{ priority: 10, applies: (s) => s.tab === HOME_TAB && shopShown(s), Scene: ShopScene }],
   // Back while a shop is open returns to the city scene.
   back: (s) => s.closeShop(),
+  tools: [
+    { menu: "settings", order: 30, icon: mdiStorefrontOutline, label: "门店名录", open: shopDirectory },
+  ],
 };

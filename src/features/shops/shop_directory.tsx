@@ -2,7 +2,7 @@
 
 import { mdiMapMarkerPlusOutline, mdiStorefrontOutline } from "@mdi/js";
 import { textOf } from "../../core/game_data.ts";
-import { type MenuEntry, menu, type Shell, WORLD_TAB } from "../../shell/kit/index.ts";
+import { type MenuEntry, menu, type Shell } from "../../shell/kit/index.ts";
 
 export function shopDirectory(s: Shell): Promise<void> {
   const game = s.game;
@@ -14,7 +14,7 @@ export function shopDirectory(s: Shell): Promise<void> {
   entries.push({
     icon: mdiMapMarkerPlusOutline,
     label: "土地与筹建",
-    action: () => s.goToTab(WORLD_TAB),
+    action: () => s.goToTab("world"),
   });
   return menu(s, "门店名录", entries);
 }

@@ -10,17 +10,8 @@ import {
 import { type ReactNode, useRef } from "react";
 import { promoteShop } from "../../core/actions/index.ts";
 import { compact, type JsonObject, money, number, object, strings, textOf } from "../../core/game_data.ts";
-import {
-  defineViewState,
-  detailNote,
-  header,
-  panelHeading,
-  type Shell,
-  sceneFooter,
-  sceneFrame,
-  sceneTop,
-  smallRow,
-} from "../../shell/kit/index.ts";
+import { defineViewState, header, type Shell, sceneFrame } from "../../shell/kit/index.ts";
+import { DetailNote, PanelHeading, SceneFooter, SmallRow, sceneTop } from "../../ui/panel_pieces.tsx";
 import {
   ArtBackdrop,
   SceneButton,
@@ -30,7 +21,7 @@ import {
   SceneTag,
   SceneTool,
 } from "../../ui/scene_widgets.tsx";
-import { staffPortrait } from "../talent/index.ts";
+import { showWorker, staffPortrait } from "../talent/index.ts";
 import {
   assignStaff,
   findShop,
@@ -70,19 +61,20 @@ function economyTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
           ["在编人才", String(strings(shop.staff).length), `/ ${required(shop)}`],
         ]}
       />
-      {smallRow(s, "共享库存供给", `${money(supply.reserve)} / ${money(supply.capacity)} 份`)}
+      <SmallRow label="共享库存供给" value={`${money(supply.reserve)} / ${money(supply.capacity)} 份`} />
       <SceneMeter value={capacity > 0 ? number(supply.reserve) / capacity : 0} label="共享库存" />
-      {smallRow(s, "每日物资消耗", `${money(shop.dailyConsumption)} 份`)}
-      {sceneFooter(
-        s,
-        "收入按世界时间结算\n一名实际在岗员工即可产出",
-        <SceneButton
-          label="补充物资"
-          icon={mdiPackageVariantClosed}
-          primary
-          onPressed={() => void supplySheet(s)}
-        />,
-      )}
+      <SmallRow label="每日物资消耗" value={`${money(shop.dailyConsumption)} 份`} />
+      <SceneFooter
+        text={"收入按世界时间结算\n一名实际在岗员工即可产出"}
+        button={
+          <SceneButton
+            label="补充物资"
+            icon={mdiPackageVariantClosed}
+            primary
+            onPressed={() => void supplySheet(s)}
+          />
+        }
+      />
     </>
   );
 }
@@ -95,20 +87,18 @@ function staffTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
       <div className="shop-staff-strip" data-testid="shop-staff-strip">
         {staff.map((id, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: staff ids may repeat in a broken document
-          <span key={i}>{staffPortrait(s, game.worker(id), () => s.showWorker(id))}</span>
+          <span key={i}>{staffPortrait(s, game.worker(id), () => showWorker(s, id))}</span>
         ))}
         <SceneTool label="安排" icon={mdiAccountPlusOutline} onPressed={() => void assignStaff(s, shop)} />
       </div>
-      {detailNote(
-        s,
-        `门店班底 · ${staff.length} / ${required(shop)} 人`,
-        `实际在岗 ${textOf(object(shop.staffing).active ?? 0)} 人。培养期间保留编制，暂停岗位加成。`,
-      )}
-      {sceneFooter(
-        s,
-        "店长与店员共同经营",
-        <SceneButton label="岗位管理" onPressed={() => void shopSheet(s, textOf(shop.id))} />,
-      )}
+      <DetailNote
+        title={`门店班底 · ${staff.length} / ${required(shop)} 人`}
+        text={`实际在岗 ${textOf(object(shop.staffing).active ?? 0)} 人。培养期间保留编制，暂停岗位加成。`}
+      />
+      <SceneFooter
+        text="店长与店员共同经营"
+        button={<SceneButton label="岗位管理" onPressed={() => void shopSheet(s, textOf(shop.id))} />}
+      />
     </>
   );
 }
@@ -120,13 +110,14 @@ function growthTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
   const shopId = textOf(shop.id);
   return (
     <>
-      {step
-        ? detailNote(
-            s,
-            `下一阶段 · Lv.${textOf(step.targetLevel)}`,
-            `客流 ${money(shop.traffic)} / ${money(step.traffic)} 人 · 升级费用 ${money(step.fee)} 币\n需新增两名合格店员，原有班底无需满编。`,
-          )
-        : detailNote(s, "已达当前门店等级上限", "继续培养人才，提升经营能力。")}
+      {step ? (
+        <DetailNote
+          title={`下一阶段 · Lv.${textOf(step.targetLevel)}`}
+          text={`客流 ${money(shop.traffic)} / ${money(step.traffic)} 人 · 升级费用 ${money(step.fee)} 币\n需新增两名合格店员，原有班底无需满编。`}
+        />
+      ) : (
+        <DetailNote title="已达当前门店等级上限" text="继续培养人才，提升经营能力。" />
+      )}
       <div className="shop-growth-buttons">
         <SceneButton
           label={promotionCaption(shop)}
@@ -155,11 +146,6 @@ function growthTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
   );
 }
 
-/** Whether the open shop is still in the state document (else the city scene shows). */
-export function shopShown(s: Shell): boolean {
-  return s.shopId !== "" && findShop(s, s.shopId) !== undefined;
-}
-
 export function ShopScene({ s }: { s: Shell }): ReactNode {
   const shop = findShop(s, s.shopId);
   const view = shopView(s);
@@ -179,19 +165,18 @@ export function ShopScene({ s }: { s: Shell }): ReactNode {
     overlay: (
       <>
         {header(s, "门店经营", { onBack: () => s.closeShop() })}
-        <p className="shop-status-line" style={{ top: sceneTop(s, 84) }}>
+        <p className="shop-status-line" style={{ top: sceneTop(84) }}>
           {shopStatusLine(shop)}
         </p>
       </>
     ),
     panel: (
       <div className="shop-panel">
-        {panelHeading(
-          s,
-          textOf(shop.name),
-          `${s.game.cityName(shop.cityId)} · 滨江商业街`,
-          <SceneTag text={`Lv.${textOf(shop.level)}`} gold />,
-        )}
+        <PanelHeading
+          title={textOf(shop.name)}
+          subtitle={`${s.game.cityName(shop.cityId)} · 滨江商业街`}
+          tag={<SceneTag text={`Lv.${textOf(shop.level)}`} gold />}
+        />
         <div className="shop-panel__tabs">
           <SceneTabs
             labels={SHOP_TABS}

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { ShopScene } from "./shop_scene.tsx";
 import {
   eligibleClerks,
@@ -79,20 +79,12 @@ let state: GameScreenState | undefined;
 
 function mount(document = doc(), shopId = "") {
   fake.game = new GameData(document);
-  render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          if (!state) s.shopId = shopId;
-          state = s;
-          return s.shopId === "" ? null : <ShopScene s={s} />;
-        }}
-      />
-    </OverlayProvider>,
-  );
-  if (!state) throw new Error("not mounted");
+  state = mountScreen((s) => (s.shopId === "" ? null : <ShopScene s={s} />), {
+    controller: fake,
+    setup: (s) => {
+      s.shopId = shopId;
+    },
+  }).s;
   return state;
 }
 
@@ -325,6 +317,6 @@ describe("shop scene", () => {
     const s = mount(doc(), "s1");
     await userEvent.click(panel().getByRole("tab", { name: "班底" }));
     await userEvent.click(panel().getAllByTestId("staff-portrait")[1] as HTMLElement);
-    expect([s.tab, s.shopId, s.workerId]).toEqual([2, "", "w2"]);
+    expect([s.tab, s.shopId, s.workerId]).toEqual(["talent", "", "w2"]);
   });
 });

@@ -35,6 +35,11 @@ export function findShop(s: Shell, shopId: string): Record | undefined {
   return s.game.shops.find((shop) => textOf(shop.id) === shopId);
 }
 
+/** Whether the open shop is still in the state document (else the city scene shows). */
+export function shopShown(s: Shell): boolean {
+  return s.shopId !== "" && findShop(s, s.shopId) !== undefined;
+}
+
 /** The step of `v1.shopUpgrades` that raises the shop to its level + 1; undefined at the top level. */
 export function nextUpgrade(s: Shell, shop: Record): Record | undefined {
   const target = number(shop.level) + 1;

@@ -1,24 +1,20 @@
 // @vitest-environment jsdom
 // Whatever the server sends about shops, workers, the warehouse and the books, the city scene, the shop
 // scene on each of its tabs, the shop, upgrade and warehouse sheets and the finance ledger show something.
-import { act, cleanup, render } from "@testing-library/react";
+import { act } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
-import { afterEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
-import { GameData, textOf } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import { describe, expect, test } from "vitest";
+import { textOf } from "../../core/game_data.ts";
+import { anything, listOf, maybe, renderEach } from "../../shell/shell_test_support.tsx";
 import { CityScene } from "../city/index.ts";
-import { financeSheet } from "../finance/index.ts";
+import { financeSheet } from "../finance/finance_sheet.tsx";
 import { ShopScene } from "./shop_scene.tsx";
 import { shopSheet, supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
 
 Element.prototype.setPointerCapture ??= () => {};
 
-const anything = fc.jsonValue({ maxDepth: 2 });
-const maybe = <T,>(value: fc.Arbitrary<T>) => fc.oneof(value, anything);
-const list = (item: fc.Arbitrary<unknown>) => maybe(fc.array(maybe(item), { maxLength: 8 }));
+const list = (item: fc.Arbitrary<unknown>) => listOf(item, 8);
 const id = fc.oneof(fc.constantFrom("s1", "w1", "w2", "c1", ""), fc.integer({ min: -2, max: 9 }), anything);
 const figure = maybe(fc.oneof(fc.double(), fc.integer(), fc.constantFrom("12", "1e3", "abc")));
 
@@ -102,33 +98,11 @@ const documents = fc.record(
   { requiredKeys: [] },
 );
 
-afterEach(cleanup);
-
 describe("rendering arbitrary shop documents", () => {
   test("the city and shop scenes and every shop sheet render without an exception", async () => {
-    await fc.assert(
-      fc.asyncProperty(documents, fc.integer({ min: 0, max: 2 }), async (document, tab) => {
-        const fake = new FakeController();
-        fake.game = new GameData(document);
-        let state: GameScreenState | undefined;
-        const view = render(
-          <OverlayProvider>
-            <GameScreen
-              controller={fake.asController}
-              lifecycle={new FakeLifecycle()}
-              content={(s) => {
-                state = s;
-                return (
-                  <>
-                    <CityScene s={s} />
-                    {s.shopId !== "" && <ShopScene s={s} />}
-                  </>
-                );
-              }}
-            />
-          </OverlayProvider>,
-        );
-        const s = state as GameScreenState;
+    await renderEach(
+      fc.tuple(documents, fc.integer({ min: 0, max: 2 })),
+      async ({ s, view }, [, tab]) => {
         const first = textOf(s.game.shops[0]?.id);
         act(() => s.openShop(first));
         const tabs = view.container.querySelectorAll<HTMLElement>('[role="tab"]');
@@ -140,9 +114,17 @@ describe("rendering arbitrary shop documents", () => {
           void financeSheet(s);
         });
         expect(view.container.querySelector(".game-screen")).not.toBeNull();
-        view.unmount();
-      }),
-      { numRuns: 40 },
+      },
+      {
+        numRuns: 40,
+        game: ([document]) => document,
+        content: (s) => (
+          <>
+            <CityScene s={s} />
+            {s.shopId !== "" && <ShopScene s={s} />}
+          </>
+        ),
+      },
     );
   }, 60_000);
 });

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import fc from "fast-check";
 import { afterEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { leaderboardEntries, leaderboardSheet } from "./leaderboard.tsx";
 
 afterEach(cleanup);
@@ -103,22 +102,14 @@ function mount(document: JsonObject) {
   const fake = new FakeController();
   fake.game = new GameData(document);
   let shell: Parameters<typeof leaderboardSheet>[0] | undefined;
-  render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          shell = s;
-          return (
-            <button type="button" onClick={() => shell && void leaderboardSheet(shell)}>
-              打开
-            </button>
-          );
-        }}
-      />
-    </OverlayProvider>,
-  );
+  shell = mountScreen(
+    (_s) => (
+      <button type="button" onClick={() => shell && void leaderboardSheet(shell)}>
+        打开
+      </button>
+    ),
+    { controller: fake },
+  ).s;
 }
 
 describe("the leaderboard sheet", () => {

@@ -2,11 +2,11 @@
 import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { ApiException } from "../../core/api.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { MarkAllRead, notificationCard, notificationsSheet } from "./notifications.tsx";
 
 afterEach(cleanup);
@@ -24,20 +24,8 @@ beforeEach(() => {
 
 function mount(document: JsonObject) {
   fake.game = new GameData(document);
-  render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return null;
-        }}
-      />
-    </OverlayProvider>,
-  );
-  const s = state as GameScreenState | undefined;
-  if (!s) throw new Error("not rendered");
+  state = mountScreen(() => null, { controller: fake }).s;
+  const s = state;
   void s.openSheet("我的通知", (sheet) => <MarkAllRead s={s} sheet={sheet} />);
   return screen.findByRole("dialog", { name: "我的通知" });
 }
@@ -92,18 +80,7 @@ describe("the notifications sheet", () => {
     const get = vi.fn(async (path: string) => ({ items: page(path.endsWith("page=1") ? 20 : 3), total: 23 }));
     Object.assign(fake.api, { get });
     fake.game = new GameData({ notifications: { latestId: 9 } });
-    render(
-      <OverlayProvider>
-        <GameScreen
-          controller={fake.asController}
-          lifecycle={new FakeLifecycle()}
-          content={(s) => {
-            state = s;
-            return null;
-          }}
-        />
-      </OverlayProvider>,
-    );
+    state = mountScreen(() => null, { controller: fake }).s;
     void notificationsSheet(state as GameScreenState);
     const sheet = await screen.findByRole("dialog", { name: "我的通知" });
     expect(within(sheet).getByRole("button", { name: "全部标为已读" })).toBeTruthy();

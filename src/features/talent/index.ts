@@ -1,14 +1,15 @@
 // The talent scene with its roster, the worker's file and career sheets, and recruiting.
 
 import { mdiAccountGroupOutline } from "@mdi/js";
-import { type Feature, TALENT_TAB } from "../../shell/kit/index.ts";
-import { TalentScene } from "./talent_scene.tsx";
+import type { Feature } from "../../shell/kit/index.ts";
+import { lazyComponent } from "../../ui/lazy.tsx";
 
-export { assignWorkerSheet, idleWorkers } from "./assign_worker_sheet.tsx";
-export { recruitSheet } from "./recruit_sheet.tsx";
+const TalentScene = lazyComponent(() => import("./talent_scene.tsx").then((m) => m.TalentScene));
+
+export { assignWorkerSheet } from "./assign_worker_sheet.tsx";
+export { showWorker } from "./show_worker.ts";
 export { staffPortrait } from "./staff_portrait.tsx";
-export { TalentScene, talentDirectory } from "./talent_scene.tsx";
-export { examsSheet, skillSheet, transferSheet, workerSheet } from "./worker_sheets.tsx";
+export { workerSheet } from "./worker_sheets.tsx";
 
 export const talentFeature: Feature = {
   name: "talent",
@@ -18,5 +19,5 @@ export const talentFeature: Feature = {
     "assets/art/person-2.webp",
     "assets/art/person-3.webp",
   ],
-  tab: { index: TALENT_TAB, position: 1, label: "人才", icon: mdiAccountGroupOutline, Scene: TalentScene },
+  tab: { position: 1, testId: "nav-2", label: "人才", icon: mdiAccountGroupOutline, Scene: TalentScene },
 };

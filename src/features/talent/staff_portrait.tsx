@@ -3,7 +3,7 @@
 
 import { memo, type ReactNode } from "react";
 import { type JsonObject, textOf } from "../../core/game_data.ts";
-import { type Shell, TALENT_TAB } from "../../shell/kit/index.ts";
+import type { Shell } from "../../shell/kit/index.ts";
 import { assetUrl, GameArt } from "../../ui/widgets.tsx";
 import "./staff_portrait.css";
 
@@ -60,7 +60,7 @@ export function staffPortrait(
       worker={worker}
       position={s.game.workerIndex(worker.id)}
       active={options.active}
-      onDark={s.tab === TALENT_TAB}
+      onDark={s.tab === "talent"}
       onPick={onTap}
     />
   );

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { TALENT_TAB } from "../../shell/kit/index.ts";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { recruitSheet } from "./recruit_sheet.tsx";
 import { STRIP_FIRST, TalentScene, talentDirectory, talentView } from "./talent_scene.tsx";
 import { examsSheet, skillSheet, transferSheet, workerSheet } from "./worker_sheets.tsx";
@@ -110,22 +109,15 @@ let state: GameScreenState | undefined;
 
 function mount(document = doc(), before?: (s: GameScreenState) => void) {
   fake.game = new GameData(document);
-  return render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          if (!state) {
-            s.tab = TALENT_TAB;
-            before?.(s);
-          }
-          state = s;
-          return <TalentScene s={s} />;
-        }}
-      />
-    </OverlayProvider>,
-  );
+  const mounted = mountScreen((s) => <TalentScene s={s} />, {
+    controller: fake,
+    setup: (s) => {
+      s.tab = "talent";
+      before?.(s);
+    },
+  });
+  state = mounted.s;
+  return mounted.view;
 }
 
 function shell(): GameScreenState {

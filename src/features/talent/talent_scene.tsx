@@ -19,17 +19,10 @@ import {
   objects,
   textOf,
 } from "../../core/game_data.ts";
-import {
-  defineViewState,
-  detailNote,
-  header,
-  type Shell,
-  sceneFooter,
-  sceneFrame,
-  sceneTop,
-} from "../../shell/kit/index.ts";
+import { defineViewState, header, type Shell, sceneFrame } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useFitScale } from "../../ui/measure.tsx";
+import { DetailNote, SceneFooter, sceneTop } from "../../ui/panel_pieces.tsx";
 import { useProgressiveCount } from "../../ui/progressive.ts";
 import { SceneButton, SceneStats, SceneTabs, SceneTool } from "../../ui/scene_widgets.tsx";
 import { assetUrl, GameArt, WorkerAvatar } from "../../ui/widgets.tsx";
@@ -132,7 +125,7 @@ export function TalentScene({ s }: { s: Shell }): ReactNode {
       <button
         type="button"
         className="talent-all"
-        style={{ top: sceneTop(s, 54) }}
+        style={{ top: sceneTop(54) }}
         data-testid="talent-all"
         onClick={() => void talentDirectory(s)}
       >
@@ -231,7 +224,7 @@ function talentPanel(s: Shell, worker: Worker | undefined, skill: Worker, level:
     return (
       <>
         {tabs}
-        {detailNote(s, "还没有伙伴", "通过普通招募或猎头招募，组建你的班底。")}
+        <DetailNote title="还没有伙伴" text="通过普通招募或猎头招募，组建你的班底。" />
       </>
     );
   }
@@ -249,12 +242,16 @@ function talentPanel(s: Shell, worker: Worker | undefined, skill: Worker, level:
             ["经营技能", String(skills), "项"],
           ]}
         />
-        {detailNote(s, "职业与证书", `${textOf(worker.trade)} · ${certificateText(worker, "暂未持证")}`)}
-        {sceneFooter(
-          s,
-          "多技能成长 · 不锁定职业",
-          <SceneButton label="完整档案" testId="talent-file" onPressed={() => void workerSheet(s, id)} />,
-        )}
+        <DetailNote
+          title="职业与证书"
+          text={`${textOf(worker.trade)} · ${certificateText(worker, "暂未持证")}`}
+        />
+        <SceneFooter
+          text="多技能成长 · 不锁定职业"
+          button={
+            <SceneButton label="完整档案" testId="talent-file" onPressed={() => void workerSheet(s, id)} />
+          }
+        />
       </>
     );
   } else if (view.tab === 1) {
@@ -292,24 +289,27 @@ function talentPanel(s: Shell, worker: Worker | undefined, skill: Worker, level:
             );
           })}
         </div>
-        {hasSkill && detailNote(s, `${textOf(skill.name)} · Lv.${level}`, skillEffectText(skill, level))}
-        {sceneFooter(
-          s,
-          training ? "培养进行中\n编制保留，岗位加成暂停" : "培养期间保留编制\n暂停岗位加成",
-          <SceneButton
-            label={training ? "培养中" : "培养技能"}
-            icon={mdiSchoolOutline}
-            primary
-            testId="talent-train"
-            onPressed={canTrain ? () => void skillSheet(s, id, skill) : null}
-          />,
+        {hasSkill && (
+          <DetailNote title={`${textOf(skill.name)} · Lv.${level}`} text={skillEffectText(skill, level)} />
         )}
+        <SceneFooter
+          text={training ? "培养进行中\n编制保留，岗位加成暂停" : "培养期间保留编制\n暂停岗位加成"}
+          button={
+            <SceneButton
+              label={training ? "培养中" : "培养技能"}
+              icon={mdiSchoolOutline}
+              primary
+              testId="talent-train"
+              onPressed={canTrain ? () => void skillSheet(s, id, skill) : null}
+            />
+          }
+        />
       </>
     );
   } else if (view.tab === 2) {
     page = (
       <>
-        {detailNote(s, "当前任职", game.occupation(worker))}
+        <DetailNote title="当前任职" text={game.occupation(worker)} />
         <div className="talent-post-buttons">
           <SceneButton label="调配与岗位" onPressed={() => void workerSheet(s, id)} />
           <SceneButton
@@ -319,11 +319,10 @@ function talentPanel(s: Shell, worker: Worker | undefined, skill: Worker, level:
             onPressed={() => void examsSheet(s, id)}
           />
         </div>
-        {sceneFooter(
-          s,
-          "待岗人才可加入门店、总部或施工班组",
-          <SceneButton label="施工班组" onPressed={() => void teamsSheet(s)} />,
-        )}
+        <SceneFooter
+          text="待岗人才可加入门店、总部或施工班组"
+          button={<SceneButton label="施工班组" onPressed={() => void teamsSheet(s)} />}
+        />
       </>
     );
   }

@@ -4,14 +4,8 @@ import { mdiAccountGroupOutline, mdiSwapHorizontal } from "@mdi/js";
 import type { Feature } from "../../shell/kit/index.ts";
 import { dispatchSheet, teamsSheet } from "./teams_sheets.tsx";
 
-export {
-  createTeamSheet,
-  dispatchCandidates,
-  dispatchSheet,
-  dispatchSignSheet,
-  teamsSheet,
-  teamTrades,
-} from "./teams_sheets.tsx";
+// Opened from the talent and engineering scenes too, so it rides in the game screen's chunk.
+export { teamsSheet } from "./teams_sheets.tsx";
 
 export const teamsFeature: Feature = {
   name: "teams",

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen, sent } from "../../shell/shell_test_support.tsx";
 import {
   createTeamSheet,
   dispatchCandidates,
@@ -73,19 +73,7 @@ let state: GameScreenState | undefined;
 
 function mount(document: JsonObject = doc()) {
   fake.game = new GameData(document);
-  render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return null;
-        }}
-      />
-    </OverlayProvider>,
-  );
-  if (!state) throw new Error("not rendered");
+  state = mountScreen(() => null, { controller: fake }).s;
   return state;
 }
 
@@ -93,12 +81,6 @@ beforeEach(() => {
   fake = new FakeController();
   state = undefined;
 });
-
-async function sent(): Promise<[string, string]> {
-  await waitFor(() => expect(fake.act).toHaveBeenCalledTimes(1));
-  const [action, args] = fake.act.mock.calls[0] ?? [];
-  return [String(action), JSON.stringify(args)];
-}
 
 describe("teams sheet", () => {
   test("each team lists its requirements, its members with their state, and its actions", async () => {
@@ -148,7 +130,7 @@ describe("teams sheet", () => {
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "施工班组" })).toBeNull());
     expect(confirm.textContent).toContain(text);
     await userEvent.click(within(confirm).getByRole("button", { name: label }));
-    expect(await sent()).toEqual(["v1", args]);
+    expect(await sent(fake)).toEqual(["v1", args]);
   });
 });
 
@@ -168,7 +150,7 @@ describe("founding form", () => {
       if (text !== "") await userEvent.type(field, text);
     }
     await userEvent.click(within(sheet).getByRole("button", { name: "创建并自动补员" }));
-    expect(await sent()).toEqual([
+    expect(await sent(fake)).toEqual([
       "v1",
       `{"op":"createTeam","name":"钢筋一队","requirements":${requirements}}`,
     ]);
@@ -201,7 +183,7 @@ describe("dispatch", () => {
       "需支付违约金 9,000 币。已到账管理费保留，未结算部分作废，职工回待岗。",
     );
     await userEvent.click(within(confirm).getByRole("button", { name: "支付违约金并解约" }));
-    expect(await sent()).toEqual(["dispatchTerminate", '{"contractId":"D1"}']);
+    expect(await sent(fake)).toEqual(["dispatchTerminate", '{"contractId":"D1"}']);
   });
 
   test("signing sends the chosen employer, the term and the workers in the order chosen", async () => {
@@ -217,7 +199,10 @@ describe("dispatch", () => {
     await userEvent.click(within(sheet).getByRole("checkbox", { name: /周二/ }));
     await userEvent.click(within(sheet).getByRole("checkbox", { name: /林一/ }));
     await userEvent.click(within(sheet).getByRole("button", { name: "签订合同" }));
-    expect(await sent()).toEqual(["dispatchSign", '{"employerId":"B2","months":36,"workerIds":["2","W1"]}']);
+    expect(await sent(fake)).toEqual([
+      "dispatchSign",
+      '{"employerId":"B2","months":36,"workerIds":["2","W1"]}',
+    ]);
   });
 
   test("without employers the drop-down is empty and the employer is sent as null", async () => {
@@ -226,13 +211,13 @@ describe("dispatch", () => {
     const sheet = await screen.findByRole("dialog", { name: "签订劳务派遣" });
     expect(within(within(sheet).getByLabelText("用工公司")).queryAllByRole("option")).toHaveLength(0);
     await userEvent.click(within(sheet).getByRole("button", { name: "签订合同" }));
-    expect(await sent()).toEqual(["dispatchSign", '{"employerId":null,"months":12,"workerIds":[]}']);
+    expect(await sent(fake)).toEqual(["dispatchSign", '{"employerId":null,"months":12,"workerIds":[]}']);
   });
 
   test("the numeric id of the first employer goes out as text", async () => {
     void dispatchSignSheet(mount());
     const sheet = await screen.findByRole("dialog", { name: "签订劳务派遣" });
     await userEvent.click(within(sheet).getByRole("button", { name: "签订合同" }));
-    expect(await sent()).toEqual(["dispatchSign", '{"employerId":"1004","months":12,"workerIds":[]}']);
+    expect(await sent(fake)).toEqual(["dispatchSign", '{"employerId":"1004","months":12,"workerIds":[]}']);
   });
 });

@@ -2,13 +2,13 @@
 
 import { mdiFileDocumentOutline, mdiFlaskOutline, mdiHistory, mdiStoreOutline } from "@mdi/js";
 import type { Feature } from "../../shell/kit/index.ts";
-import { engineeringArchiveSheet } from "./archive_sheet.tsx";
 import { engineeringResearchSheet, marketSheet } from "./market_research.tsx";
 import { tendersSheet } from "./tenders_sheet.tsx";
 
-export { archiveCard, engineeringArchiveSheet } from "./archive_sheet.tsx";
-export { engineeringResearchSheet, marketSheet } from "./market_research.tsx";
-export { bidVerdict, tenderStatus, tendersSheet } from "./tenders_sheet.tsx";
+// Opened from the engineering and talent scenes too, so they ride in the game screen's chunk.
+export { marketSheet } from "./market_research.tsx";
+export { tendersSheet } from "./tenders_sheet.tsx";
+
 export const tendersFeature: Feature = {
   name: "tenders",
   tools: [
@@ -21,6 +21,12 @@ export const tendersFeature: Feature = {
       open: engineeringResearchSheet,
     },
     { menu: "engineering", order: 70, icon: mdiStoreOutline, label: "工程市场", open: marketSheet },
-    { menu: "engineering", order: 90, icon: mdiHistory, label: "工程档案", open: engineeringArchiveSheet },
+    {
+      menu: "engineering",
+      order: 90,
+      icon: mdiHistory,
+      label: "工程档案",
+      open: (s) => import("./archive_sheet.tsx").then((m) => m.engineeringArchiveSheet(s)),
+    },
   ],
 };

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { engineeringArchiveSheet } from "./archive_sheet.tsx";
 import { engineeringResearchSheet, marketSheet } from "./market_research.tsx";
 import { bidVerdict, tenderStatus, tendersSheet } from "./tenders_sheet.tsx";
@@ -17,19 +17,7 @@ let state: GameScreenState | undefined;
 
 function mount(document: JsonObject) {
   fake.game = new GameData(document);
-  render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return null;
-        }}
-      />
-    </OverlayProvider>,
-  );
-  if (!state) throw new Error("not rendered");
+  state = mountScreen(() => null, { controller: fake }).s;
   return state;
 }
 

@@ -1,7 +1,7 @@
 // The world scene of 夏国: the atlas, the land auction panel and the first-run city choice.
 
 import { mdiEarth } from "@mdi/js";
-import { type Feature, WORLD_TAB } from "../../shell/kit/index.ts";
+import type { Feature } from "../../shell/kit/index.ts";
 import { lazyComponent } from "../../ui/lazy.tsx";
 
 // One chunk for both scenes: they share the city atlas.
@@ -11,7 +11,7 @@ const ChooseCityScene = lazyComponent(() => world().then((m) => m.ChooseCityScen
 
 export const worldFeature: Feature = {
   name: "world",
-  tab: { index: WORLD_TAB, position: 4, label: "世界", icon: mdiEarth, Scene: WorldScene },
+  tab: { position: 4, testId: "nav-4", label: "世界", icon: mdiEarth, Scene: WorldScene },
   // The choice of a starting city comes before every other scene.
   scenes: [{ priority: 100, applies: (s) => s.game.needsCity, Scene: ChooseCityScene }],
 };

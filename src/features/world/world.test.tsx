@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
+import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
-import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
-import { OverlayProvider } from "../../ui/overlays.tsx";
+import type { GameScreenState } from "../../shell/game_screen.tsx";
+import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { worldScene, worldView } from "./world.tsx";
 
 // Plot cards rendered, counted where the card draws its frame.
@@ -73,18 +73,9 @@ let state: GameScreenState | undefined;
 
 function mount(scene: (s: GameScreenState) => ReactNode = (s) => worldScene(s), document = doc()) {
   fake.game = new GameData(document);
-  return render(
-    <OverlayProvider>
-      <GameScreen
-        controller={fake.asController}
-        lifecycle={new FakeLifecycle()}
-        content={(s) => {
-          state = s;
-          return scene(s);
-        }}
-      />
-    </OverlayProvider>,
-  );
+  const mounted = mountScreen((s) => scene(s), { controller: fake });
+  state = mounted.s;
+  return mounted.view;
 }
 
 beforeEach(() => {
@@ -328,6 +319,6 @@ describe("choosing mode", () => {
     mount((s) => worldScene(s, { choosing: true }), doc({ cityId: "" }));
     await userEvent.click(screen.getByRole("button", { name: "返回街区" }));
     expect(await screen.findByRole("dialog", { name: "设置与帮助" })).toBeTruthy();
-    expect(state?.tab).toBe(0);
+    expect(state?.tab).toBe("city");
   });
 });

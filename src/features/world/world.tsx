@@ -6,17 +6,8 @@ import { mdiChatOutline, mdiHandshakeOutline, mdiMapMarker, mdiSync, mdiTrophyOu
 import { type ReactNode, useMemo } from "react";
 import { chooseCity, expandCity } from "../../core/actions/index.ts";
 import { compact, type GameData, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
-import {
-  defineViewState,
-  detailNote,
-  header,
-  panelHeading,
-  type Shell,
-  sceneFooter,
-  sceneFrame,
-  sceneTop,
-  smallRow,
-} from "../../shell/kit/index.ts";
+import { defineViewState, header, type Shell, sceneFrame } from "../../shell/kit/index.ts";
+import { DetailNote, PanelHeading, SceneFooter, SmallRow, sceneTop } from "../../ui/panel_pieces.tsx";
 import { useProgressiveCount } from "../../ui/progressive.ts";
 import { SceneButton, SceneStats, SceneTag, SceneTool } from "../../ui/scene_widgets.tsx";
 import { EmptyState, emptyStates } from "../../ui/widgets.tsx";
@@ -96,7 +87,7 @@ export function worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {
       {choosing
         ? header(s, "选择起始城市", { onBack: () => void settings(s) })
         : header(s, "夏国 · 城市版图")}
-      <div className="world-title" style={{ top: sceneTop(s, 72) }}>
+      <div className="world-title" style={{ top: sceneTop(72) }}>
         <p className="world-title__lead">{choosing ? "你的事业，从这里启程。" : "十二城，皆有可能。"}</p>
         <p className="world-title__sub">
           {choosing
@@ -105,7 +96,7 @@ export function worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {
         </p>
       </div>
       {!choosing && (
-        <div className="world-tools" style={{ top: sceneTop(s, 80) }}>
+        <div className="world-tools" style={{ top: sceneTop(80) }}>
           <SceneTool label="聊天" icon={mdiChatOutline} dark onPressed={() => void chatSheet(s)} />
           <SceneTool label="排行" icon={mdiTrophyOutline} dark onPressed={() => void leaderboardSheet(s)} />
           <SceneTool
@@ -145,12 +136,16 @@ export function worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {
   });
 }
 
-function panelTop(s: Shell, city: Readonly<JsonObject>, tag: string): ReactNode {
+function panelTop(_s: Shell, city: Readonly<JsonObject>, tag: string): ReactNode {
   return (
     <>
       <p className="world-code">{`CITY ${textOf(city.id).toUpperCase()} / XIAGUO`}</p>
       <div className="world-heading">
-        {panelHeading(s, textOf(city.name), textOf(city.region), <SceneTag text={tag} gold />)}
+        <PanelHeading
+          title={textOf(city.name)}
+          subtitle={textOf(city.region)}
+          tag={<SceneTag text={tag} gold />}
+        />
       </div>
     </>
   );
@@ -162,7 +157,7 @@ function choosingPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
   return (
     <>
       {panelTop(s, city, "起始城市")}
-      {detailNote(s, "一座城，一个起点", "起始城市选定后保留。更多城市随公司成长开放。")}
+      <DetailNote title="一座城，一个起点" text="起始城市选定后保留。更多城市随公司成长开放。" />
       <div className="world-start">
         <SceneButton
           label={`在${name}开始`}
@@ -226,8 +221,8 @@ function worldPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
           ["经营资产", String(shops), "家门店"],
         ]}
       />
-      {smallRow(s, phaseOpen ? "本轮竞拍" : "距离下一轮", countdownText(countdownSeconds(game)))}
-      {sceneFooter(s, "报价冻结资金，评标后统一归属", button)}
+      <SmallRow label={phaseOpen ? "本轮竞拍" : "距离下一轮"} value={countdownText(countdownSeconds(game))} />
+      <SceneFooter text="报价冻结资金，评标后统一归属" button={button} />
     </>
   );
 }

@@ -1,27 +1,17 @@
 // The scene kit's frame: a scene laid out over its backdrop with a bottom panel (or a side panel on a wide
-// area), the header row with the back button and the cash chip, and the panel's heading, note and footer.
+// area), and the header row with the back button and the cash chip.
 
 import { mdiChevronLeft, mdiCircleMultipleOutline } from "@mdi/js";
 import { type CSSProperties, createContext, type ReactNode, useContext } from "react";
 import { compact } from "../../core/game_data.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
+import { sceneTop } from "../../ui/panel_pieces.tsx";
 import { ScenePanel } from "../../ui/scene_widgets.tsx";
-import { CITY_TAB, type Shell } from "./feature.ts";
+import { HOME_TAB, type Shell, type TabKey } from "./types.ts";
 import "./frame.css";
 
 // ---- Scene frame ------------------------------------------------------------------------------------
-
-/** Gap between the status bar and the scene headers, px. */
-export const SCENE_TOP_GAP = 14;
-
-/**
- * The y at which scene headers start (the status bar inset plus 14), plus `below` px, as a CSS length:
- * the inset is only known to CSS. `sceneTop(s, 54)` is 54 below the headers' line.
- */
-export function sceneTop(_s: Shell, below = 0): string {
-  return `calc(var(--safe-top) + ${SCENE_TOP_GAP + below}px)`;
-}
 
 export interface SceneFrameLayout {
   wide: boolean;
@@ -56,7 +46,7 @@ export interface SceneFrameProps {
 
 /** The view a scene layer is drawn for: its tab and open shop. */
 export interface SceneView {
-  tab: number;
+  tab: TabKey;
   shopId: string;
 }
 
@@ -130,10 +120,10 @@ export function header(s: Shell, title: string, options: HeaderOptions = {}): Re
       onBack();
       return;
     }
-    s.goToTab(CITY_TAB);
+    s.goToTab(HOME_TAB);
   };
   return (
-    <div className="scene-header" style={{ top: sceneTop(s) }}>
+    <div className="scene-header" style={{ top: sceneTop() }}>
       <button
         type="button"
         className="scene-header__back"
@@ -168,40 +158,5 @@ export function cashChip(s: Shell): ReactNode {
       <Icon path={mdiCircleMultipleOutline} size={14} />
       <span className="cash-chip__amount">{cash}</span>
     </button>
-  );
-}
-
-// ---- Panel pieces -----------------------------------------------------------------------------------
-
-/** The heading row of a panel: title, the subtitle when there is one, and the tag. */
-export function panelHeading(_s: Shell, title: string, subtitle: string, tag: ReactNode): ReactNode {
-  return (
-    <div className="panel-heading">
-      <div className="panel-heading__titles">
-        <h2 className="panel-heading__title">{title}</h2>
-        {subtitle !== "" && <p className="panel-heading__subtitle">{subtitle}</p>}
-      </div>
-      <div className="panel-heading__tag">{tag}</div>
-    </div>
-  );
-}
-
-/** An explanatory note box. */
-export function detailNote(_s: Shell, title: string, text: string): ReactNode {
-  return (
-    <div className="detail-note">
-      <p className="detail-note__title">{title}</p>
-      <p className="detail-note__text">{text}</p>
-    </div>
-  );
-}
-
-/** The footer row of a panel: a note and one button, under a hairline. */
-export function sceneFooter(_s: Shell, text: string, button: ReactNode): ReactNode {
-  return (
-    <div className="scene-footer">
-      <p className="scene-footer__text">{text}</p>
-      <div className="scene-footer__button">{button}</div>
-    </div>
   );
 }

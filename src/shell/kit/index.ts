@@ -1,11 +1,9 @@
 // The scene kit: everything a feature builds its scenes and sheets with. Features import the shell only
-// from here.
+// from here. How a scene and a sheet are built with it: README.md beside this file.
 
 export * from "./chat_panel.tsx";
-export * from "./coming_soon.tsx";
-export * from "./feature.ts";
 export * from "./frame.tsx";
 export * from "./menu.tsx";
 export * from "./remote.tsx";
 export * from "./screen_state.tsx";
-export * from "./small_row.tsx";
+export * from "./types.ts";

@@ -1,9 +1,9 @@
-// Menu sheets: a list of entries, each closing the menu before it runs; and the two tool menus, built from
+// Menu sheets: a list of entries, each closing the menu before it runs; and the tool menus, built from
 // what the features put in them.
 
 import { mdiChevronRight } from "@mdi/js";
 import { Icon, type IconData } from "../../ui/icons.tsx";
-import type { Shell, ToolMenu } from "./feature.ts";
+import type { Shell, ToolMenu } from "./types.ts";
 import "./menu.css";
 
 // ---- Menus ------------------------------------------------------------------------------------------
@@ -45,7 +45,11 @@ export function menu(s: Shell, title: string, entries: readonly MenuEntry[]): Pr
   );
 }
 
-const TOOL_MENU_TITLES: Readonly<Record<ToolMenu, string>> = { company: "公司事务", engineering: "工程业务" };
+export const TOOL_MENU_TITLES: Readonly<Record<ToolMenu, string>> = {
+  company: "公司事务",
+  engineering: "工程业务",
+  settings: "设置与帮助",
+};
 
 /** A tool menu with the entries the features put in it, in their order. */
 export function toolMenu(s: Shell, which: ToolMenu): Promise<void> {

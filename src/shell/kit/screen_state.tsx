@@ -1,65 +1,43 @@
 // The game screen's state: the shell's own view fields and navigation, each feature's view state, the
 // key cache, and the sheet mechanics (openSheet, command, confirm, toast) that every scene and sheet uses.
-// One is made per game screen; features take it as their first argument (`shopSheet(s, id)`).
+// One is made per game screen; features take it as their first argument (`shopSheet(s, id)`), typed as
+// the `Shell` of `types.ts`.
 import type * as React from "react";
 import type { GameAction } from "../../core/actions/index.ts";
 import { GameApi } from "../../core/api.ts";
-import { supportContact } from "../../core/config.ts";
 import type { GameController } from "../../core/controller.ts";
 import type { JsonObject } from "../../core/game_data.ts";
 import { GameData, textOf } from "../../core/game_data.ts";
-import { openLegal } from "../../legal/legal_route.tsx";
 import { ActionForm } from "../../ui/action_form.tsx";
 import type { Overlays, SheetContext } from "../../ui/overlays.tsx";
-import { useOverlays } from "../../ui/overlays.tsx";
-import { LabelValue } from "../../ui/widgets.tsx";
-import type { FeatureList, ShellLink, ToolMenu } from "./feature.ts";
-import { CITY_TAB, TALENT_TAB } from "./feature.ts";
+import type {
+  CommandOptions,
+  FeatureList,
+  Shell,
+  ShellLink,
+  TabKey,
+  ToolEntry,
+  ToolMenu,
+  ViewStateKey,
+} from "./types.ts";
+import { HOME_TAB } from "./types.ts";
 import "./screen_state.css";
 
-export interface CommandOptions {
-  /** The button caption. */
-  label?: string;
-}
-
 const EMPTY_GAME = new GameData({});
-const WITHDRAW_FAILED = "未能撤回隐私同意，请稍后重试。";
-
-export const ACCOUNT_TEXTS = {
-  title: "我的账号",
-  withdraw: "撤回隐私同意并关闭游戏",
-  withdrawTitle: "撤回隐私同意并关闭游戏？",
-  withdrawBody:
-    "将退出账号、清除本机同意记录并关闭游戏，以停止已初始化的 SDK。公司存档仍保留在服务器；下次重新同意并认证后可继续。",
-  withdrawConfirm: "撤回并关闭",
-  logoutNote: "退出后，工程仍按世界时间继续施工。",
-  logout: "退出当前账号",
-} as const;
-
-/** A feature's own view fields, made on first use and kept for as long as the game screen. */
-export interface ViewStateKey<T> {
-  readonly name: string;
-  readonly init: () => T;
-}
 
 /**
  * Declares a feature's view state; the accessor gives the same object for one game screen every time.
  * `const worldView = defineViewState("world", () => ({ city: "" }))`, then `worldView(s).city`.
  */
-export function defineViewState<T>(name: string, init: () => T): (s: GameScreenState) => T {
+export function defineViewState<T>(name: string, init: () => T): (s: Shell) => T {
   const key: ViewStateKey<T> = { name, init };
   return (s) => s.viewState(key);
 }
 
-/**
- * The game screen's state. The shell's own view fields are the ones several features share: the tab, the
- * open shop, the business view (unit), the worker shown in the talent scene and the followed project.
- * Everything else a feature shows is that feature's view state (`defineViewState`).
- */
-export class GameScreenState {
-  /** The navigation tab (0 city, 1 engineering, 2 talent, 3 company, 4 world). */
-  tab = CITY_TAB;
-  /** The shop shown in place of the city scene; "" for none. */
+/** The game screen's state (see `Shell`), with the hooks by which `GameScreen` connects it. */
+export class GameScreenState implements Shell {
+  tab: TabKey = HOME_TAB;
+  /** The shop shown in place of the home scene; "" for none. */
   shopId = "";
   /** The business view: "group" for every shop, else a unit id. */
   unit = "group";
@@ -97,31 +75,25 @@ export class GameScreenState {
   // ---- Navigation: the only writers of the shell's view fields besides the features' own controls ----
 
   /** Shows a tab's scene; an open shop closes. */
-  goToTab(tab: number): void {
+  goToTab(tab: TabKey): void {
     this.tab = tab;
     this.shopId = "";
     this.redraw();
   }
 
-  /** Shows that shop in place of the city scene. */
+  /** Shows that shop in place of the home scene. */
   openShop(shopId: string): void {
-    this.tab = CITY_TAB;
+    this.tab = HOME_TAB;
     this.shopId = shopId;
     this.redraw();
   }
 
-  /** Back from the shop scene to the city scene; false when no shop was open. */
+  /** Back from the shop scene to the home scene; false when no shop was open. */
   closeShop(): boolean {
     if (this.shopId === "") return false;
     this.shopId = "";
     this.redraw();
     return true;
-  }
-
-  /** Shows that worker in the talent scene. */
-  showWorker(workerId: string): void {
-    this.workerId = workerId;
-    this.goToTab(TALENT_TAB);
   }
 
   /** Follows that project in the engineering scene (without changing the tab). */
@@ -140,7 +112,7 @@ export class GameScreenState {
   }
 
   /** The entries of a tool menu, in their order, for the current state. */
-  toolEntries(menu: ToolMenu) {
+  toolEntries(menu: ToolMenu): readonly ToolEntry[] {
     return this.features
       .flatMap((feature) => feature.tools ?? [])
       .filter((entry) => entry.menu === menu && (entry.shown?.(this) ?? true))
@@ -235,67 +207,4 @@ export class GameScreenState {
   toast(text: string): void {
     if (this.shown) this.overlays?.toast(text);
   }
-
-  /** The player's account: sign-in method, company, legal texts, support, consent withdrawal, sign-out. */
-  accountSheet(): Promise<void> {
-    return this.openSheet(ACCOUNT_TEXTS.title, (sheet) => <AccountBody s={this} sheet={sheet} />);
-  }
-
-  /** Withdraws the privacy consent after asking; the host then ends the app. */
-  async withdrawConsent(): Promise<void> {
-    const overlays = this.stack;
-    const yes = await overlays.showDialog({
-      title: ACCOUNT_TEXTS.withdrawTitle,
-      body: ACCOUNT_TEXTS.withdrawBody,
-      cancelLabel: "取消",
-      confirmLabel: ACCOUNT_TEXTS.withdrawConfirm,
-    });
-    if (!yes) return;
-    try {
-      // Sign-out and withdrawal in one step of the controller, so that nothing signs in between them.
-      await this.controller.withdrawConsent();
-    } catch {
-      // The app stays open, so the player must learn that the consent is still recorded. The game screen
-      // is gone by now (signed out); the toast belongs to the app root.
-      overlays.toast(WITHDRAW_FAILED);
-    }
-  }
-}
-
-function AccountBody({ s, sheet }: { s: GameScreenState; sheet: SheetContext }): React.JSX.Element {
-  const overlays = useOverlays();
-  const company = s.game.company;
-  return (
-    <div className="account-sheet">
-      <LabelValue label="登录方式" value="TapTap 授权登录" />
-      <LabelValue label="公司" value={textOf(company.name)} />
-      <LabelValue label="公司编号" value={textOf(company.companyCode)} />
-      <div className="account-sheet-legal">
-        <button type="button" className="btn btn-text" onClick={() => void openLegal(overlays, "privacy")}>
-          隐私政策
-        </button>
-        <button type="button" className="btn btn-text" onClick={() => void openLegal(overlays, "terms")}>
-          用户协议
-        </button>
-      </div>
-      <p className="account-sheet-support">账号注销、数据查询及客服：{supportContact}</p>
-      <button
-        type="button"
-        className="btn btn-text account-sheet-withdraw"
-        onClick={() => void s.withdrawConsent()}
-      >
-        {ACCOUNT_TEXTS.withdraw}
-      </button>
-      <div className="account-sheet-logout">
-        <ActionForm
-          child={<p className="game-sheet-text">{ACCOUNT_TEXTS.logoutNote}</p>}
-          label={ACCOUNT_TEXTS.logout}
-          onSubmit={async () => {
-            await s.controller.logout();
-            if (sheet.open) sheet.close();
-          }}
-        />
-      </div>
-    </div>
-  );
 }
