@@ -186,7 +186,8 @@ describe("the scene", () => {
     expect(screen.getByRole("button", { name: "共享仓库 700 / 5,000" })).toBeTruthy();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("北辰 · 滨江街区");
     expect(screen.getByTestId("supply-line").textContent).toBe("◉ 共享物资可支撑约 15 分钟 · 4 家门店");
-    expect(screen.getByText("让第一家门店更进一步")).toBeTruthy();
+    // 明珠店 has no staff yet: the chain's first open step.
+    expect(screen.getByTestId("mission-card").textContent).toContain("为门店配齐店员");
   });
 
   test("a city missing from the list is 待选城市", () => {

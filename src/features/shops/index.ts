@@ -6,6 +6,7 @@ import { ShopScene, shopShown } from "./shop_scene.tsx";
 export { shopDirectory } from "./shop_directory.tsx";
 export { ShopScene, shopView } from "./shop_scene.tsx";
 export { shopSheet, supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
+export { SHORT_TAG, type SupplyLevel, shortOfStock, supplyLasts, supplyLevel } from "./supply_state.ts";
 
 export const shopsFeature: Feature = {
   name: "shops",
