@@ -38,14 +38,20 @@ export function tickerRunning(): boolean {
   return timer !== undefined;
 }
 
+/** The wall time passed since `anchorWall`, in whole seconds (as ms), never below 0. */
+export function elapsedSeconds(anchorWall: number, wall: number): number {
+  return Math.max(0, Math.floor((wall - anchorWall) / TICK_MS)) * TICK_MS;
+}
+
 /**
- * The server's time now, moving on each second: `serverMs` as of the document, plus the wall time since
- * that value was first seen. A new document re-anchors it.
+ * The server's time now, moving on each second: `serverMs` as of the document, plus the whole seconds of
+ * wall time since that value was first seen, so a countdown shows the document's figure until a second
+ * has passed. A new document re-anchors it.
  */
 export function useServerNow(serverMs: number): number {
   const anchor = useMemo(() => ({ server: serverMs, wall: Date.now() }), [serverMs]);
   const wall = useSyncExternalStore(subscribe, wallNow, wallNow);
-  return anchor.server + Math.max(0, wall - anchor.wall);
+  return anchor.server + elapsedSeconds(anchor.wall, wall);
 }
 
 /** Whole seconds from `nowMs` to `targetMs`, rounded up; 0 once it has passed. */

@@ -4,7 +4,8 @@
 
 import { type GameData, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
 
-export type MissionStepId = "plot" | "build" | "building" | "staff" | "stock" | "recruit" | "project" | "grow";
+export type MissionStepId =
+  "plot" | "build" | "building" | "staff" | "stock" | "recruit" | "project" | "grow";
 
 export interface MissionStep {
   id: MissionStepId;

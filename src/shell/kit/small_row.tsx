@@ -5,7 +5,7 @@ import type { Shell } from "./feature.ts";
 import "./small_row.css";
 
 /** The label takes the free width; the value sits at the end and may shrink or wrap there. */
-export function smallRow(_s: Shell, label: string, value: string): ReactNode {
+export function smallRow(_s: Shell, label: string, value: ReactNode): ReactNode {
   return (
     <div className="small-row">
       <span className="small-row__label">{label}</span>
