@@ -70,7 +70,7 @@ function statusDetail(s: Shell, shop: Readonly<JsonObject>): ReactNode {
     const day = openingDay(s, shop);
     return day === undefined ? null : (
       <p className="shop-status-detail" data-testid="shop-opening">
-        <DayCountdown game={s.game} day={day} prefix="距开张" />
+        <DayCountdown game={s.game} day={day} prefix="距开张还有" />
       </p>
     );
   }
