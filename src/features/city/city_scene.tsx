@@ -36,6 +36,7 @@ import { afterFrame } from "../../ui/after_frame.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
 import { ArtBackdrop, SceneButton, SceneTool } from "../../ui/scene_widgets.tsx";
+import { projectHall } from "../engineering/index.ts";
 import { buildSheet } from "../land/index.ts";
 import { settings } from "../settings/index.ts";
 import {
@@ -47,6 +48,7 @@ import {
   upgradeShopSheet,
 } from "../shops/index.ts";
 import { currentMailBadge, notificationsSheet } from "../social/index.ts";
+import { recruitSheet } from "../talent/index.ts";
 import {
   clampPan,
   IDENTITY,
@@ -129,24 +131,24 @@ export function zoomScene(s: Shell, factor: number, screen: Size): void {
 }
 
 /** Where a step of the mission chain is done: a sheet, a scene or a tab. */
-export async function openMissionStep(s: Shell, step: MissionStep): Promise<void> {
+export function openMissionStep(s: Shell, step: MissionStep): Promise<void> {
   const target = step.target ?? {};
   switch (step.id) {
     case "plot":
       s.goToTab(WORLD_TAB);
-      return;
+      return Promise.resolve();
     case "build":
       return buildSheet(s, target);
     case "building":
     case "staff":
       s.openShop(textOf(target.id));
-      return;
+      return Promise.resolve();
     case "stock":
       return supplySheet(s);
     case "recruit":
-      return (await import("../talent/index.ts")).recruitSheet(s);
+      return recruitSheet(s);
     case "project":
-      return (await import("../engineering/index.ts")).projectHall(s);
+      return projectHall(s);
     case "grow":
       return upgradeShopSheet(s, textOf(target.id));
   }
