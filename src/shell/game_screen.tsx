@@ -122,5 +122,10 @@ export function GameScreen({
   const redrawSheetsRef = useRef(redrawSheets);
   redrawSheetsRef.current = redrawSheets;
   useEffect(() => controller.subscribe(() => redrawSheetsRef.current()), [controller]);
-  return <div className="game-screen">{content(state)}</div>;
+  return (
+    <div className="game-screen">
+      {content(state)}
+      {features.map((feature) => feature.Background && <feature.Background key={feature.name} s={state} />)}
+    </div>
+  );
 }

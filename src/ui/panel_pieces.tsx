@@ -49,7 +49,7 @@ export function SceneFooter({ text, button }: { text: string; button: ReactNode 
 }
 
 /** The label takes the free width; the value sits at the end and may shrink or wrap there. */
-export function SmallRow({ label, value }: { label: string; value: string }) {
+export function SmallRow({ label, value }: { label: string; value: ReactNode }) {
   return (
     <div className="small-row">
       <span className="small-row__label">{label}</span>

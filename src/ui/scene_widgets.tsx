@@ -208,6 +208,10 @@ export interface SceneToolProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /** A mark at the icon's corner: a count, or "" for a dot; none when absent. */
+  badge?: string | null;
+  /** The accessible name when it says more than the caption (a count of news, for one). */
+  name?: string;
 }
 
 export function SceneTool({ onPressed, ...look }: SceneToolProps) {
@@ -226,6 +230,8 @@ const SceneToolFace = memo(function SceneToolFace({
   className,
   style,
   testId,
+  badge,
+  name,
 }: Omit<SceneToolProps, "onPressed"> & { enabled: boolean; pressed: Pressed }) {
   const hint = tooltip ?? label;
   const ripple = useRipple(enabled);
@@ -274,7 +280,7 @@ const SceneToolFace = memo(function SceneToolFace({
         className={classes}
         data-variant={variant}
         disabled={!enabled}
-        aria-label={label === "" ? hint : undefined}
+        aria-label={name ?? (label === "" ? hint : undefined)}
         aria-describedby={hintShown ? hintId : undefined}
         title={hint || undefined}
         data-testid={testId}
@@ -290,6 +296,15 @@ const SceneToolFace = memo(function SceneToolFace({
       >
         <Icon path={icon} size={21} />
         {label !== "" && <span className="scene-tool__label">{label}</span>}
+        {badge != null && (
+          <span
+            className={badge === "" ? "scene-tool__badge scene-tool__badge--dot" : "scene-tool__badge"}
+            data-testid="scene-tool-badge"
+            aria-hidden="true"
+          >
+            {badge}
+          </span>
+        )}
         {ripple.layer}
       </button>
       {hintShown && (

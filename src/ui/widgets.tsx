@@ -76,21 +76,45 @@ export interface LabelValueProps {
   value: string;
   /** Draws the value in the ink colour. */
   strong?: boolean;
+  /** A negative amount: drawn in rust, whatever `strong` says. */
+  negative?: boolean;
+  /** A target: marked "已达成" or "未达成" after the value; no mark when absent. */
+  met?: boolean;
 }
 
-export function LabelValue({ label, value, strong = false }: LabelValueProps) {
+export function LabelValue({ label, value, strong = false, negative = false, met }: LabelValueProps) {
+  const classes = [
+    "label-value__value",
+    strong ? "label-value__value--strong" : "",
+    negative ? "amount-loss" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
   return (
     <div className="label-value">
       <span className="label-value__label">{label}</span>
-      <span className={strong ? "label-value__value label-value__value--strong" : "label-value__value"}>
+      <span className={classes} data-sign={negative ? "loss" : undefined}>
         {value}
       </span>
+      {met !== undefined && (
+        <span className={met ? "target-mark target-mark--met" : "target-mark target-mark--unmet"}>
+          {met ? "已达成" : "未达成"}
+        </span>
+      )}
     </div>
   );
 }
 
-export function StatusPill({ label }: { label: string }) {
-  return <span className="status-pill">{label}</span>;
+/** A pill; `lapsed` marks a state that no longer holds (a licence whose conditions lapsed), in amber. */
+export function StatusPill({ label, lapsed = false }: { label: string; lapsed?: boolean }) {
+  return (
+    <span
+      className={lapsed ? "status-pill status-pill--lapsed" : "status-pill"}
+      data-lapsed={lapsed || undefined}
+    >
+      {label}
+    </span>
+  );
 }
 
 // ---- EmptyState -----------------------------------------------------------------------------------------

@@ -37,7 +37,8 @@ test("a running company: pins, a shop, staff, supplies, the upgrade form, the bo
   await expect(page.getByRole("button", { name: /^财务账本/ })).toBeVisible();
   const warehouse = page.getByRole("button", { name: /^共享仓库/ });
   const before = await warehouse.textContent();
-  await expect(page.getByText("让第一家门店更进一步")).toBeVisible();
+  // The mission card names the first step not done: one of the shops still waits for its staff.
+  await expect(page.getByTestId("mission-card")).toContainText("为门店配齐店员");
   await expect(page.getByTestId("supply-line")).toContainText(/共享物资可支撑约 \d+ 分钟 · \d+ 家门店/);
   await snapshot(page, "city-scene");
 
@@ -185,7 +186,7 @@ test("the city scene on a short phone and a landscape tablet @tablet", async ({ 
     await expect(page.getByTestId("supply-line")).toHaveCount(0);
     await snapshot(page, "city-short");
   } else {
-    await expect(page.getByText("让第一家门店更进一步")).toBeVisible();
+    await expect(page.getByTestId("mission-card")).toBeVisible();
     await snapshot(page, "city-tablet");
     await page.getByTestId("building-pin").first().click();
     await expect(page.getByText("◉ 自动营业 · 共享物资供给")).toBeVisible();

@@ -184,7 +184,8 @@ test("community: found an association, a second player joins, rankings, chat and
   await page.getByTestId("nav-0").click();
   // The client's next state refresh has seen the payments: the cash chip shows what is left.
   await expect(page.getByText("37.50万", { exact: true }).first()).toBeVisible({ timeout: 10_000 });
-  await page.getByRole("button", { name: "邮件", exact: true }).click();
+  // Its name carries the unread count: "邮件，N 条未读".
+  await page.getByRole("button", { name: /^邮件/ }).click();
   const mail = page.getByRole("dialog", { name: "我的通知" });
   await expect(mail.getByTestId("notification")).toHaveCount(20);
   const more = mail.getByRole("button", { name: /^加载更多（20 \/ \d+）$/ });

@@ -115,7 +115,7 @@ function MemberView({ s, sheet, own }: { s: Shell; sheet: SheetContext; own: Jso
   return (
     <div className="associations">
       <p className="associations__name">{textOf(own.name)}</p>
-      <LabelValue label="协会资金" value={`${money(own.treasury)} 币`} />
+      <LabelValue label="协会资金" value={`${money(own.treasury)} 币`} negative={number(own.treasury) < 0} />
       <LabelValue label="我的股份" value={`${money(own.ownShares)} 币 / ${money(own.ownPercent)}%`} />
       <button
         type="button"

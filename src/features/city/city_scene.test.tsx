@@ -174,7 +174,8 @@ describe("the scene", () => {
     expect(screen.getByRole("button", { name: "共享仓库 700 / 5,000" })).toBeTruthy();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("北辰 · 滨江街区");
     expect(screen.getByTestId("supply-line").textContent).toBe("◉ 共享物资可支撑约 15 分钟 · 4 家门店");
-    expect(screen.getByText("让第一家门店更进一步")).toBeTruthy();
+    // 明珠店 has no staff yet: the chain's first open step.
+    expect(screen.getByTestId("mission-card").textContent).toContain("为门店配齐店员");
   });
 
   test("a city missing from the list is 待选城市", () => {
@@ -285,5 +286,75 @@ describe("zoom", () => {
   ])("the pins stand on the painting in %j", (area, box) => {
     const got = artBox(area);
     for (const key of ["left", "top", "width", "height"] as const) expect(got[key]).toBeCloseTo(box[key], 2);
+  });
+});
+
+describe("what the scene tells the player", () => {
+  beforeEach(() => localStorage.clear());
+
+  test.each([
+    [{ unread: 3, latestId: 9 }, "邮件，3 条未读", "3"],
+    [{ unread: 120, latestId: 130 }, "邮件，120 条未读", "99+"],
+    [{ unread: 0, latestId: 9 }, "邮件", null],
+    [{ latestId: 9 }, "邮件，有新通知", ""],
+  ])("notifications %j: the mail tool is named %s", (notifications, name, badge) => {
+    mount({ ...doc(), notifications });
+    const tool = screen.getByRole("button", { name });
+    expect(within(tool).queryByTestId("scene-tool-badge")?.textContent ?? null).toBe(badge);
+  });
+
+  test("opening the list clears the mark, and a newer notice lights it again", async () => {
+    const get = vi.fn(async () => ({ items: [{ id: 9, title: "竞得土地", body: "成交。" }], total: 1 }));
+    Object.assign(fake.api, { get });
+    const s = mount({ ...doc(), company: { id: "c1", name: "鸿垣商行" }, notifications: { latestId: 9 } });
+    await userEvent.click(screen.getByRole("button", { name: "邮件，有新通知" }));
+    await screen.findByText("竞得土地");
+    expect(screen.getByTestId("mail-tool").getAttribute("aria-label")).toBe("邮件");
+    act(() => {
+      fake.set({ game: new GameData({ ...doc(), company: { id: "c1" }, notifications: { latestId: 10 } }) });
+      s.redraw();
+    });
+    expect(screen.getByTestId("mail-tool").getAttribute("aria-label")).toBe("邮件，有新通知");
+  });
+
+  test.each([
+    [{ reserve: 700, capacity: 5_000, consumption: 480 }, "ok", "共享仓库 700 / 5,000"],
+    [{ reserve: 300, capacity: 5_000, consumption: 480 }, "low", "共享仓库 300 / 5,000，库存不足一日"],
+    [{ reserve: 0, capacity: 5_000, consumption: 480 }, "empty", "共享仓库 0 / 5,000，库存已空"],
+    [{ reserve: 0, capacity: 5_000, consumption: 0 }, "ok", "共享仓库 0 / 5,000"],
+  ])("the warehouse %j reads %s", (supply, level, name) => {
+    mount(doc({ supply }));
+    expect(screen.getByRole("button", { name }).dataset.level).toBe(level);
+  });
+
+  test.each([
+    [{ supplyCoverage: 0 }, "北辰店1营业中缺货"],
+    [{ supplyCoverage: 0.5 }, "北辰店1营业中缺货"],
+    [{ supplyCoverage: 1 }, "北辰店1营业中"],
+    [{}, "北辰店1营业中"],
+    [{ status: "building", supplyCoverage: 0 }, "北辰店1筹建中"],
+  ])("a shop %j on its pin: %s", (extra, text) => {
+    mount(doc({ shops: [shop(1, extra)] }));
+    expect(pins()[0]?.textContent).toBe(text);
+  });
+
+  test("an icon-only pin short of stock says so in its name", () => {
+    mount(doc({ shops: [shop(1), shop(2, { supplyCoverage: 0 })] }));
+    expect(screen.getByRole("button", { name: "北辰店2，缺货" })).toBeTruthy();
+  });
+
+  test("the mission card moves on once the plot is won, and leads to building on it", async () => {
+    const plot = { id: "p1", cityId: "beichen", plot: "micro", mine: false, leading: true };
+    const s = mount(doc({ shops: [], plots: [plot] }));
+    expect(screen.getByTestId("mission-card").dataset.step).toBe("plot");
+    act(() => {
+      fake.set({ game: new GameData(doc({ shops: [], plots: [{ ...plot, mine: true }] })) });
+      s.redraw();
+    });
+    const card = screen.getByTestId("mission-card");
+    expect(card.dataset.step).toBe("build");
+    expect(card.textContent).toContain("在新地块上筹建门店");
+    await userEvent.click(card);
+    expect(await screen.findByRole("dialog", { name: "筹建新门店" })).toBeTruthy();
   });
 });

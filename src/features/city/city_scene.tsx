@@ -29,9 +29,19 @@ import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
 import { sceneTop } from "../../ui/panel_pieces.tsx";
 import { ArtBackdrop, SceneButton, SceneTool } from "../../ui/scene_widgets.tsx";
 import { accountSheet } from "../account/index.ts";
+import { projectHall } from "../engineering/index.ts";
+import { buildSheet } from "../land/index.ts";
 import { settings } from "../settings/index.ts";
-import { shopDirectory, supplySheet, upgradeShopSheet } from "../shops/index.ts";
-import { notificationsSheet } from "../social/index.ts";
+import {
+  SHORT_TAG,
+  shopDirectory,
+  shortOfStock,
+  supplyLevel,
+  supplySheet,
+  upgradeShopSheet,
+} from "../shops/index.ts";
+import { currentMailBadge, notificationsSheet } from "../social/index.ts";
+import { recruitSheet } from "../talent/index.ts";
 import {
   clampPan,
   IDENTITY,
@@ -45,6 +55,7 @@ import {
   zoomBy,
   zoomTransform,
 } from "./city_zoom.ts";
+import { type MissionStep, missionStep } from "./mission_chain.ts";
 import "./city_scene.css";
 
 /** The city scene's view: the city shown ("" for the company's own), the page of pins, the map's zoom. */
@@ -112,12 +123,33 @@ export function zoomScene(s: Shell, factor: number, screen: Size): void {
   s.redraw();
 }
 
-/** The next step of the game: the first shop's upgrade, or the land of the world scene. */
+/** Where a step of the mission chain is done: a sheet, a scene or a tab. */
+export function openMissionStep(s: Shell, step: MissionStep): Promise<void> {
+  const target = step.target ?? {};
+  switch (step.id) {
+    case "plot":
+      s.goToTab("world");
+      return Promise.resolve();
+    case "build":
+      return buildSheet(s, target);
+    case "building":
+    case "staff":
+      s.openShop(textOf(target.id));
+      return Promise.resolve();
+    case "stock":
+      return supplySheet(s);
+    case "recruit":
+      return recruitSheet(s);
+    case "project":
+      return projectHall(s);
+    case "grow":
+      return upgradeShopSheet(s, textOf(target.id));
+  }
+}
+
+/** The next step of the game: the first step of the mission chain not done yet. */
 export function growthGoal(s: Shell): Promise<void> {
-  const first = s.game.shops[0];
-  if (first) return upgradeShopSheet(s, textOf(first.id));
-  s.goToTab("world");
-  return Promise.resolve();
+  return openMissionStep(s, missionStep(s.game));
 }
 
 /** "选择街区": the open cities, then the list of all shops. */
@@ -144,15 +176,24 @@ function shopStatus(shop: Readonly<JsonObject>): string {
   return object(shop.staffing).canOperate === true ? "营业中" : "待配员";
 }
 
+function shortTag(): ReactNode {
+  return (
+    <span className="building-pin__short" data-testid="short-tag">
+      {SHORT_TAG}
+    </span>
+  );
+}
+
 /** One shop on the map: a light plate with the storefront icon, and with `full` its name and state. */
 export function buildingPin(s: Shell, shop: Readonly<JsonObject>, full: boolean): ReactNode {
   const name = textOf(shop.name);
+  const short = shortOfStock(shop);
   return (
     <button
       type="button"
       className={full ? "building-pin building-pin--full" : "building-pin"}
       title={name}
-      aria-label={full ? undefined : name}
+      aria-label={full ? undefined : short ? `${name}，${SHORT_TAG}` : name}
       data-testid="building-pin"
       onClick={() => s.openShop(textOf(shop.id))}
     >
@@ -163,29 +204,35 @@ export function buildingPin(s: Shell, shop: Readonly<JsonObject>, full: boolean)
           <span className="building-pin__status">{shopStatus(shop)}</span>
         </>
       )}
+      {short && shortTag()}
     </button>
   );
 }
 
-/** The card pointing to the next step: the first shop's growth, or the first plot. */
+/** The card pointing to the next step: the first step of the mission chain not done yet. */
 export function missionCard(s: Shell): ReactNode {
-  const started = s.game.shops.length > 0;
+  const step = missionStep(s.game);
   return (
-    <button type="button" className="mission-card" onClick={() => void growthGoal(s)}>
+    <button
+      type="button"
+      className="mission-card"
+      data-testid="mission-card"
+      data-step={step.id}
+      onClick={() => void openMissionStep(s, step)}
+    >
       <Icon path={mdiFlagVariantOutline} size={29} className="mission-card__flag" />
       <span className="mission-card__lines">
         <span className="mission-card__kicker">经营之路 · 每一步，皆有收获</span>
-        <span className="mission-card__title">
-          {started ? "让第一家门店更进一步" : "从一块土地，开启事业"}
-        </span>
-        <span className="mission-card__subtitle">
-          {started ? "培养店员 · 查看门店升级条件" : "参与土地竞拍 · 评标后筹建"}
-        </span>
+        <span className="mission-card__title">{step.title}</span>
+        <span className="mission-card__subtitle">{step.subtitle}</span>
       </span>
       <Icon path={mdiChevronRight} size={22} className="mission-card__chevron" />
     </button>
   );
 }
+
+/** What the warehouse chip adds to its name when the stock runs low or out. */
+const STOCK_WORDS = { ok: "", low: "，库存不足一日", empty: "，库存已空" } as const;
 
 /** Width over height of the district painting. */
 const ART_ASPECT = 9 / 16;
@@ -293,6 +340,8 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
   const { current } = cityPages(shops.length, view.page);
   const short = size.height > 0 && size.height < SHORT_SCREEN;
   const supply = object(game.v1.supply);
+  const stock = supplyLevel(supply);
+  const mail = currentMailBadge(s);
   const level = game.v1.level == null ? "1" : textOf(game.v1.level);
   const pins = PIN_SPOTS.map((spot, i) => ({ spot, shop: shops[current * PINS_PER_PAGE + i] })).filter(
     (pin): pin is { spot: (typeof PIN_SPOTS)[number]; shop: Readonly<JsonObject> } => pin.shop !== undefined,
@@ -345,9 +394,10 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
           {cashChip(s)}
           <button
             type="button"
-            className="warehouse-chip"
+            className={`warehouse-chip warehouse-chip--${stock}`}
+            data-level={stock}
             title="共享仓库"
-            aria-label={`共享仓库 ${compact(supply.reserve)} / ${compact(supply.capacity)}`}
+            aria-label={`共享仓库 ${compact(supply.reserve)} / ${compact(supply.capacity)}${STOCK_WORDS[stock]}`}
             onClick={() => void supplySheet(s)}
           >
             <Icon path={mdiPackageVariantClosed} size={14} />
@@ -368,7 +418,14 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
 
       <div className="city-tools" style={{ top: sceneTop(109) }}>
         <SceneTool label="目标" icon={mdiClipboardTextOutline} primary onPressed={() => void growthGoal(s)} />
-        <SceneTool label="邮件" icon={mdiEmailOutline} onPressed={() => void notificationsSheet(s)} />
+        <SceneTool
+          label="邮件"
+          icon={mdiEmailOutline}
+          badge={mail.badge}
+          name={mail.name}
+          testId="mail-tool"
+          onPressed={() => void notificationsSheet(s)}
+        />
         {!short && <SceneTool label="设置" icon={mdiCogOutline} onPressed={() => void settings(s)} />}
       </div>
 

@@ -161,6 +161,14 @@ describe("company level sheet", () => {
     expect(within(sheet).getByText("Lv.1 / Lv.2")).toBeTruthy();
     expect(within(sheet).getByText("-2,590 / 5,000 币")).toBeTruthy();
     expect(within(sheet).getByText("200,000 币")).toBeTruthy();
+    const marks = [...sheet.querySelectorAll(".label-value")].flatMap((row) => {
+      const mark = row.querySelector(".target-mark");
+      return mark ? [`${row.querySelector(".label-value__value")?.textContent} ${mark.textContent}`] : [];
+    });
+    expect(marks).toEqual(
+      expect.arrayContaining(["Lv.2 / Lv.2 已达成", "Lv.1 / Lv.2 未达成", "-2,590 / 5,000 币 未达成"]),
+    );
+    expect(within(sheet).getByText("-2,590 / 5,000 币").dataset.sign).toBe("loss");
     await userEvent.click(within(sheet).getByRole("button", { name: "升级公司" }));
     expect(fake.act.mock.calls[0]?.slice(0, 2)).toEqual(["v1", { op: "upgradeCompany" }]);
     expect(within(sheet).getByRole("alert").textContent).toBe(

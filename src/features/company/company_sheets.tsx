@@ -11,7 +11,15 @@ import {
   upgradeCompany,
   upgradeDepartment,
 } from "../../core/actions/index.ts";
-import { type GameData, type JsonObject, money, object, objects, textOf } from "../../core/game_data.ts";
+import {
+  type GameData,
+  type JsonObject,
+  money,
+  number,
+  object,
+  objects,
+  textOf,
+} from "../../core/game_data.ts";
 import type { Shell } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { EmptyState, GameCard, LabelValue, SectionTitle, WorkerAvatar } from "../../ui/widgets.tsx";
@@ -48,13 +56,20 @@ export function companyLevelSheet(s: Shell): Promise<void> {
             key={i}
             label={textOf(d.name)}
             value={`Lv.${textOf(d.level)} / Lv.${textOf(rule.targetLevel)}`}
+            met={number(d.level) >= number(rule.targetLevel)}
           />
         ))}
         <LabelValue
           label="近 7 日预计日盈利"
           value={`${money(object(v1.forecast).daily)} / ${money(rule.income)} 币`}
+          negative={number(object(v1.forecast).daily) < 0}
+          met={number(object(v1.forecast).daily) >= number(rule.income)}
         />
-        <LabelValue label="升级费用" value={`${money(rule.fee)} 币`} />
+        <LabelValue
+          label="升级费用"
+          value={`${money(rule.fee)} 币`}
+          met={number(s.game.company.cash) >= number(rule.fee)}
+        />
         {s.command(
           sheet,
           () => upgradeCompany(),

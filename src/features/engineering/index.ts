@@ -2,12 +2,17 @@
 // season's packages.
 
 import { mdiHammerWrench, mdiTrophyOutline } from "@mdi/js";
-import type { Feature } from "../../shell/kit/index.ts";
+import type { Feature, Shell } from "../../shell/kit/index.ts";
 import { lazyComponent } from "../../ui/lazy.tsx";
 
 // The hall and the project menu are the scene's own sheets and come in its chunk.
 const scene = () => import("./engineering_scene.tsx");
 const EngineeringScene = lazyComponent(() => scene().then((m) => m.EngineeringScene));
+
+/** The project hall: the autopilot switch and the contracts on offer. */
+export function projectHall(s: Shell): Promise<void> {
+  return scene().then((m) => m.projectHall(s));
+}
 
 export const engineeringFeature: Feature = {
   name: "engineering",
@@ -26,7 +31,7 @@ export const engineeringFeature: Feature = {
       order: 10,
       icon: mdiHammerWrench,
       label: "项目大厅",
-      open: (s) => scene().then((m) => m.projectHall(s)),
+      open: projectHall,
     },
     {
       menu: "engineering",

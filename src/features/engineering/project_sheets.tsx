@@ -8,7 +8,7 @@ import { acceptOffer, assignCrew } from "../../core/actions/engineering.ts";
 import type { GameAction } from "../../core/actions/index.ts";
 import { acceptSeasonPackage, bidForTender } from "../../core/actions/tenders.ts";
 import { type JsonObject, money, number, object, objects, strings, textOf } from "../../core/game_data.ts";
-import type { Shell } from "../../shell/kit/index.ts";
+import { DayCountdown, type Shell } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { LabelValue, SectionTitle } from "../../ui/widgets.tsx";
 
@@ -52,6 +52,19 @@ export function projectSheet(s: Shell, project: Record): Promise<void> {
       <LabelValue label="整体进度" value={`${textOf(project.progress)}%`} />
       <LabelValue label="日工资" value={`${money(project.dailyWages)} 币`} />
       <LabelValue label="每日产能" value={`${money(project.output)} 标准工`} />
+      {project.startedDay != null && project.duration != null && (
+        <div className="label-value project-sheet__due">
+          <span className="label-value__label">{`工期至 ${textOf(project.dueCalendar)}`}</span>
+          <span className="label-value__value">
+            <DayCountdown
+              game={s.game}
+              day={number(project.startedDay) + number(project.duration)}
+              prefix="剩余"
+              testId="project-days-left"
+            />
+          </span>
+        </div>
+      )}
       <ul className="stage-list">
         {objects(project.stages).map((stage, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: stages are positional

@@ -5,6 +5,7 @@ import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { financeSheet, ledgerAmount, ledgerTitle } from "./finance_sheet.tsx";
+import { reportSeries, reportSummary } from "./report_chart.tsx";
 
 afterEach(cleanup);
 
@@ -88,5 +89,38 @@ describe("finance sheet", () => {
     const sheet = await open({});
     expect(sheet.textContent).toContain("暂无收支记录");
     expect(sheet.textContent).toContain("0 币");
+  });
+});
+
+describe("the report chart", () => {
+  const days = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ calendar: `第${i + 1}日`, income: 100 * i, expense: 150 }));
+
+  test("takes the last 30 days, oldest first, with net = income - expense", () => {
+    const series = reportSeries(days(32));
+    expect(series.income).toHaveLength(30);
+    expect([series.from, series.to]).toEqual(["第3日", "第32日"]);
+    expect(series.net.slice(0, 2)).toEqual([50, 150]);
+    expect(reportSeries([{ income: "20", expense: null }]).net).toEqual([20]);
+  });
+
+  test("is an image summarised in words; a negative forecast is rust", async () => {
+    const sheet = await open({ report: days(3), forecast: { daily: -52_631 } });
+    const chart = within(sheet).getByRole("img");
+    expect(chart.getAttribute("aria-label")).toBe(reportSummary(reportSeries(days(3))));
+    expect(chart.getAttribute("aria-label")).toBe(
+      "近 3 日收支走势：第1日 至 第3日，收入合计 300 币，支出合计 450 币，净额合计 -150 币；最近一日净额 50 币。",
+    );
+    expect(
+      chart.querySelectorAll("path.report-chart__income, path.report-chart__expense, path.report-chart__net"),
+    ).toHaveLength(3);
+    const forecast = within(sheet).getByText("-52,631 币");
+    expect(forecast.dataset.sign).toBe("loss");
+  });
+
+  test("needs two days to draw; a positive forecast stays ink", async () => {
+    const sheet = await open({ report: days(1), forecast: { daily: 800 } });
+    expect(within(sheet).queryByTestId("report-chart")).toBeNull();
+    expect(within(sheet).getByText("800 币").dataset.sign).toBeUndefined();
   });
 });

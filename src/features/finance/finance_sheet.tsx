@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { money, number, object, objects, textOf } from "../../core/game_data.ts";
 import type { Shell } from "../../shell/kit/index.ts";
 import { GameCard, LabelValue, SectionTitle } from "../../ui/widgets.tsx";
+import { ReportChart } from "./report_chart.tsx";
 import "./finance_sheet.css";
 
 export const REPORTS_SHOWN = 30;
@@ -29,8 +30,14 @@ export function financeBody(s: Shell): ReactNode {
   return (
     <div className="finance-sheet">
       <LabelValue label="当前资金" value={`${money(game.company.cash)} 币`} />
-      <LabelValue label="近 7 日预计日盈利" value={`${money(object(v1.forecast).daily)} 币`} strong />
+      <LabelValue
+        label="近 7 日预计日盈利"
+        value={`${money(object(v1.forecast).daily)} 币`}
+        strong
+        negative={number(object(v1.forecast).daily) < 0}
+      />
       <SectionTitle title="经营日报" />
+      <ReportChart report={v1.report} />
       {reports.length === 0 ? (
         <p className="operations-note">完成经营日结后，这里会生成日报。</p>
       ) : (
@@ -38,7 +45,7 @@ export function financeBody(s: Shell): ReactNode {
           // biome-ignore lint/suspicious/noArrayIndexKey: reports are positional
           <GameCard key={i} className="finance-report" testId="finance-report">
             <LabelValue label={textOf(report.calendar)} value="" />
-            <LabelValue label="收入" value={money(report.income)} />
+            <LabelValue label="收入" value={money(report.income)} negative={number(report.income) < 0} />
             <LabelValue label="支出" value={money(report.expense)} />
           </GameCard>
         ))

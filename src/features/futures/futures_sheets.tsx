@@ -55,7 +55,11 @@ export function FuturesMarket({ s, sheet, data }: { s: Shell; sheet: SheetContex
         <StatusPill label={textOf(object(data.session).reason)} />
       </div>
       <LabelValue label="持仓市值" value={`${money(portfolio.value)} 币`} />
-      <LabelValue label="浮动盈亏" value={`${money(portfolio.unrealized)} 币`} />
+      <LabelValue
+        label="浮动盈亏"
+        value={`${money(portfolio.unrealized)} 币`}
+        negative={number(portfolio.unrealized) < 0}
+      />
       <p className="futures-market__note">{FUTURES_TEXTS.note}</p>
       {products.map((product, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: products are listed in reply order; ids may repeat
@@ -85,7 +89,11 @@ function ProductCard({
         <PriceChart history={product.history} label={`${name}历史价格走势图`} />
       </div>
       <LabelValue label="持仓 / 均价" value={`${money(product.quantity)} / ${money(product.averageCost)}`} />
-      <LabelValue label="浮动盈亏" value={`${money(product.unrealized)} 币`} />
+      <LabelValue
+        label="浮动盈亏"
+        value={`${money(product.unrealized)} 币`}
+        negative={number(product.unrealized) < 0}
+      />
       <div className="futures-product__actions">
         <button
           type="button"

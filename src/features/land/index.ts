@@ -3,6 +3,7 @@
 import type { Feature } from "../../shell/kit/index.ts";
 
 export {
+  bidBlock,
   biddingOpen,
   bidSheet,
   buildSheet,
@@ -11,6 +12,7 @@ export {
   plotCard,
   plotDeveloped,
   plotTitle,
+  RoundCountdown,
 } from "./land_sheets.tsx";
 
 export const landFeature: Feature = { name: "land" };

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { FakeController } from "../../app/app_test_support.ts";
@@ -108,6 +108,45 @@ describe("plot card", () => {
     const sheet = await screen.findByRole("dialog", { name: "土地竞拍" });
     expect(within(sheet).getByText("25,000 币")).toBeTruthy();
     expect((within(sheet).getByLabelText("我的报价") as HTMLInputElement).value).toBe("25000");
+  });
+
+  test("the bid form shows the round's time left from the document's clock", async () => {
+    mount(PLOT, doc({ auction: { id: "R7", phase: "open", endsAt: 1_000_000 + 125_000 } }));
+    act(() =>
+      fake.set({
+        game: new GameData({
+          ...doc({ auction: { id: "R7", phase: "open", endsAt: 1_125_000 } }),
+          clock: { serverMs: 1_000_000 },
+        }),
+      }),
+    );
+    await userEvent.click(screen.getByRole("button", { name: "出价" }));
+    const sheet = await screen.findByRole("dialog", { name: "土地竞拍" });
+    expect(within(sheet).getByTestId("round-countdown").textContent).toBe("本轮竞拍剩余2 分 05 秒");
+  });
+});
+
+describe("why a plot takes no bid", () => {
+  test.each([
+    [
+      "a level above the company's",
+      { minLevel: 2 },
+      { level: 1 },
+      "公司需达到 Lv.2（当前 Lv.1），暂不能出价。",
+    ],
+    ["no level known: Lv.1", { minLevel: 2 }, {}, "公司需达到 Lv.2（当前 Lv.1），暂不能出价。"],
+    ["a level the company has", { minLevel: 2 }, { level: 2 }, null],
+    ["no minimum level", { minLevel: null }, { level: 1 }, null],
+  ])("%s", (_case, change, v1, reason) => {
+    mount({ ...PLOT, ...change }, doc(v1));
+    const button = screen.getByRole("button", { name: "出价" }) as HTMLButtonElement;
+    expect(button.disabled).toBe(reason !== null);
+    expect(screen.queryByTestId("plot-reason")?.textContent ?? null).toBe(reason);
+  });
+
+  test("an owned plot needs no level to build on", () => {
+    mount({ ...PLOT, mine: true, id: "p-new", minLevel: 3 }, doc({ level: 1 }));
+    expect(screen.queryByTestId("plot-reason")).toBeNull();
   });
 });
 

@@ -9,11 +9,13 @@ import {
   type JsonObject,
   jsonEquals,
   money,
+  number,
   object,
   objects,
   textOf,
 } from "../../core/game_data.ts";
-import type { Shell } from "../../shell/kit/index.ts";
+import { type Shell, serverMsOf } from "../../shell/kit/index.ts";
+import { Countdown } from "../../ui/countdown.tsx";
 import { type FieldHolder, TextField } from "../../ui/form_fields.tsx";
 import { Icon } from "../../ui/icons.tsx";
 import { GameCard, LabelValue, StatusPill } from "../../ui/widgets.tsx";
@@ -61,6 +63,33 @@ function plotState(plot: Plot): string {
   return "竞拍中";
 }
 
+/** The company level the document names (1 when absent). */
+export function companyLevel(s: Shell): number {
+  const level = s.game.v1.level;
+  return level == null ? 1 : number(level);
+}
+
+/** Why the player cannot bid for the plot yet, or null: its minimum company level is above the company's. */
+export function bidBlock(plot: Plot, level: number): string | null {
+  if (plot.minLevel == null) return null;
+  const needed = number(plot.minLevel);
+  return needed > level ? `公司需达到 Lv.${textOf(plot.minLevel)}（当前 Lv.${level}），暂不能出价。` : null;
+}
+
+/** The round's time left while it takes bids, else the time to the next round; ticks every second. */
+export function RoundCountdown({ s }: { s: Shell }): ReactNode {
+  const auction = object(s.game.v1.auction);
+  const open = auction.phase === "open";
+  const target = number(open ? auction.endsAt : auction.nextAt);
+  if (!(target > 0)) return null;
+  return (
+    <p className="round-countdown" data-testid="round-countdown">
+      <span className="round-countdown__label">{open ? "本轮竞拍剩余" : "距离下一轮"}</span>
+      <Countdown targetMs={target} serverMs={serverMsOf(s.game)} className="round-countdown__time" />
+    </p>
+  );
+}
+
 export interface PlotCardProps {
   /** The game screen's state, for the sheets the buttons open; one object per screen. */
   s: Shell;
@@ -70,13 +99,22 @@ export interface PlotCardProps {
   developed: boolean;
   /** The round takes bids. */
   biddingOpen: boolean;
+  /** Why the player cannot bid yet (a level too low), or null. */
+  blocked?: string | null;
 }
 
 /**
  * One plot of the round: its title and state, its kind and level, and what the player can do with it. Its
  * props are only what it shows, so a poll that kept the plot record renders no card.
  */
-export const PlotCard = memo(function PlotCard({ s, plot, title, developed, biddingOpen }: PlotCardProps) {
+export const PlotCard = memo(function PlotCard({
+  s,
+  plot,
+  title,
+  developed,
+  biddingOpen,
+  blocked = null,
+}: PlotCardProps) {
   let action: ReactNode;
   if (plot.mine === true) {
     action = (
@@ -90,18 +128,26 @@ export const PlotCard = memo(function PlotCard({ s, plot, title, developed, bidd
       </button>
     );
   } else {
+    const can = biddingOpen && blocked === null;
     action = (
-      <div className="plot-card__offer">
-        <span className="plot-card__price">{`最低 ${compact(plot.nextPrice)} 币`}</span>
-        <button
-          type="button"
-          className="btn btn-primary"
-          disabled={!biddingOpen}
-          onClick={biddingOpen ? () => void bidSheet(s, plot) : undefined}
-        >
-          出价
-        </button>
-      </div>
+      <>
+        <div className="plot-card__offer">
+          <span className="plot-card__price">{`最低 ${compact(plot.nextPrice)} 币`}</span>
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={!can}
+            onClick={can ? () => void bidSheet(s, plot) : undefined}
+          >
+            出价
+          </button>
+        </div>
+        {blocked !== null && (
+          <p className="plot-card__reason" data-testid="plot-reason">
+            {blocked}
+          </p>
+        )}
+      </>
     );
   }
   return (
@@ -139,6 +185,7 @@ export function plotCard(
       title={plotTitle(s, plot)}
       developed={plotDeveloped(s, plot, developed)}
       biddingOpen={bidding}
+      blocked={plot.mine === true ? null : bidBlock(plot, companyLevel(s))}
     />
   );
 }
@@ -156,6 +203,7 @@ export function bidSheet(s: Shell, plot: Plot): Promise<void> {
       sheet,
       () => bidForPlot(plot.id, round, field.text),
       <div className="bid-sheet">
+        <RoundCountdown s={s} />
         <LabelValue label="最低报价" value={`${money(plot.nextPrice)} 币`} />
         <TextField holder={field} label="我的报价" digits />
         <p className="operations-note">

@@ -44,7 +44,7 @@ function qualificationCard(s: Shell, q: Json, close: () => void, key: number) {
     <GameCard key={key} className="qualification-card" testId="qualification-card">
       <h3 className="qualification-card__title">{title}</h3>
       {q.issued === true ? (
-        <StatusPill label={qualificationPill(q)} />
+        <StatusPill label={qualificationPill(q)} lapsed={q.valid !== true} />
       ) : (
         <>
           <ul className="qualification-card__requirements">

@@ -9,7 +9,8 @@ import { shopShown } from "./shop_sheets.tsx";
 const ShopScene = lazyComponent(() => import("./shop_scene.tsx").then((m) => m.ShopScene));
 
 export { shopDirectory } from "./shop_directory.tsx";
-export { supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
+export { shopSheet, supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
+export { SHORT_TAG, type SupplyLevel, shortOfStock, supplyLasts, supplyLevel } from "./supply_state.ts";
 
 export const shopsFeature: Feature = {
   name: "shops",

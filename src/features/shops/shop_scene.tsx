@@ -10,7 +10,7 @@ import {
 import { type ReactNode, useRef } from "react";
 import { promoteShop } from "../../core/actions/index.ts";
 import { compact, type JsonObject, money, number, object, strings, textOf } from "../../core/game_data.ts";
-import { defineViewState, header, type Shell, sceneFrame } from "../../shell/kit/index.ts";
+import { DayCountdown, defineViewState, header, type Shell, sceneFrame } from "../../shell/kit/index.ts";
 import { DetailNote, PanelHeading, SceneFooter, SmallRow, sceneTop } from "../../ui/panel_pieces.tsx";
 import {
   ArtBackdrop,
@@ -32,6 +32,7 @@ import {
   supplySheet,
   upgradeShopSheet,
 } from "./shop_sheets.tsx";
+import { SHORT_TAG, shortOfStock, supplyLasts, supplyLevel } from "./supply_state.ts";
 import "./shop_scene.css";
 
 /** The shop scene's panel tab (0 "经营", 1 "班底", 2 "成长"), kept per shop that was opened last. */
@@ -44,6 +45,34 @@ export function shopStatusLine(shop: Readonly<JsonObject>): string {
   return object(shop.staffing).canOperate === true ? "◉ 自动营业 · 共享物资供给" : "等待员工到岗 · 自动经营";
 }
 
+/** The day a building shop opens: `readyDay`, else today plus `daysLeft`; undefined when neither is sent. */
+export function openingDay(s: Shell, shop: Readonly<JsonObject>): number | undefined {
+  if (shop.readyDay != null) return number(shop.readyDay);
+  if (shop.daysLeft != null) return number(object(s.game.clock).day) + number(shop.daysLeft);
+  return undefined;
+}
+
+export const BUILDING_NOTE = "门店筹建中，竣工后才能安排员工。";
+
+/** Under the status line: when a building shop opens, or that a running one is short of stock. */
+function statusDetail(s: Shell, shop: Readonly<JsonObject>): ReactNode {
+  if (shop.status === "building") {
+    const day = openingDay(s, shop);
+    return day === undefined ? null : (
+      <p className="shop-status-detail" data-testid="shop-opening">
+        <DayCountdown game={s.game} day={day} prefix="距开张还有" />
+      </p>
+    );
+  }
+  if (!shortOfStock(shop)) return null;
+  return (
+    <p className="shop-status-detail shop-status-detail--short" data-testid="shop-short">
+      <span className="shop-short-tag">{SHORT_TAG}</span>
+      {`物资供应率 ${Math.round(number(shop.supplyCoverage) * 100)}% · 补充共享仓库后恢复营收`}
+    </p>
+  );
+}
+
 function required(shop: Readonly<JsonObject>): string {
   const total = object(shop.staffing).requiredTotal;
   return total == null ? "—" : textOf(total);
@@ -52,6 +81,7 @@ function required(shop: Readonly<JsonObject>): string {
 function economyTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
   const supply = object(s.game.v1.supply);
   const capacity = number(supply.capacity);
+  const lasts = supplyLasts(supply);
   return (
     <>
       <SceneStats
@@ -63,6 +93,14 @@ function economyTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
       />
       <SmallRow label="共享库存供给" value={`${money(supply.reserve)} / ${money(supply.capacity)} 份`} />
       <SceneMeter value={capacity > 0 ? number(supply.reserve) / capacity : 0} label="共享库存" />
+      {lasts !== null && (
+        <p
+          className={`shop-supply-lasts shop-supply-lasts--${supplyLevel(supply)}`}
+          data-testid="supply-lasts"
+        >
+          {lasts}
+        </p>
+      )}
       <SmallRow label="每日物资消耗" value={`${money(shop.dailyConsumption)} 份`} />
       <SceneFooter
         text={"收入按世界时间结算\n一名实际在岗员工即可产出"}
@@ -82,6 +120,7 @@ function economyTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
 function staffTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
   const staff = strings(shop.staff);
   const game = s.game;
+  const building = shop.status === "building";
   return (
     <>
       <div className="shop-staff-strip" data-testid="shop-staff-strip">
@@ -89,8 +128,13 @@ function staffTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
           // biome-ignore lint/suspicious/noArrayIndexKey: staff ids may repeat in a broken document
           <span key={i}>{staffPortrait(s, game.worker(id), () => showWorker(s, id))}</span>
         ))}
-        <SceneTool label="安排" icon={mdiAccountPlusOutline} onPressed={() => void assignStaff(s, shop)} />
+        <SceneTool
+          label="安排"
+          icon={mdiAccountPlusOutline}
+          onPressed={building ? null : () => void assignStaff(s, shop)}
+        />
       </div>
+      {building && <p className="shop-disabled-reason">{BUILDING_NOTE}</p>}
       <DetailNote
         title={`门店班底 · ${staff.length} / ${required(shop)} 人`}
         text={`实际在岗 ${textOf(object(shop.staffing).active ?? 0)} 人。培养期间保留编制，暂停岗位加成。`}
@@ -165,9 +209,10 @@ export function ShopScene({ s }: { s: Shell }): ReactNode {
     overlay: (
       <>
         {header(s, "门店经营", { onBack: () => s.closeShop() })}
-        <p className="shop-status-line" style={{ top: sceneTop(84) }}>
-          {shopStatusLine(shop)}
-        </p>
+        <div className="shop-status-line" style={{ top: sceneTop(84) }}>
+          <p className="shop-status-line__text">{shopStatusLine(shop)}</p>
+          {statusDetail(s, shop)}
+        </div>
       </>
     ),
     panel: (

@@ -23,6 +23,7 @@ import type { Shell } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { CompactGameTabs, LabelValue, SectionTitle, WorkerAvatar } from "../../ui/widgets.tsx";
 import { assignWorkerSheet, workerSheet } from "../talent/index.ts";
+import { shortOfStock } from "./supply_state.ts";
 import "./shop_sheets.css";
 
 type Record = Readonly<JsonObject>;
@@ -159,12 +160,16 @@ export function shopSheet(s: Shell, shopId: string): Promise<void> {
     const promotion = object(shop.promotionState);
     const canPromote = promotion.canPromote === true;
     const staff = strings(shop.staff);
+    const building = shop.status === "building";
     const economy = (
       <div className="shop-sheet__page">
         <LabelValue label="预计日收入" value={`${money(shop.dailyRevenue)} 币`} strong />
         <LabelValue label="预计日客流" value={`${money(shop.traffic)} 人`} />
         <LabelValue label="每日物资需求" value={`${money(shop.dailyConsumption)} 份`} />
-        <LabelValue label="物资供应率" value={`${Math.round(number(shop.supplyCoverage) * 100)}%`} />
+        <LabelValue
+          label="物资供应率"
+          value={`${Math.round(number(shop.supplyCoverage) * 100)}%${shortOfStock(shop) ? " · 缺货" : ""}`}
+        />
         <LabelValue label="在编员工" value={`${staffFigure(shop)} 人`} />
       </div>
     );
@@ -178,14 +183,20 @@ export function shopSheet(s: Shell, shopId: string): Promise<void> {
         <button
           type="button"
           className="btn btn-secondary btn-block shop-sheet__icon-button"
-          onClick={() => {
-            sheet.close();
-            void assignStaff(s, shop);
-          }}
+          disabled={building}
+          onClick={
+            building
+              ? undefined
+              : () => {
+                  sheet.close();
+                  void assignStaff(s, shop);
+                }
+          }
         >
           <Icon path={mdiAccountPlusOutline} size={18} />
           安排员工
         </button>
+        {building && <p className="operations-note">门店筹建中，竣工后才能安排员工。</p>}
       </div>
     );
     const growth = (

@@ -126,6 +126,25 @@ describe("the leaderboard sheet", () => {
     expect(row.textContent).toBe("1瑞丰商贸江海商会420");
   });
 
+  test("marks the player's own row, and only a row whose mine is exactly true", async () => {
+    mount({
+      leaderboards: {
+        season: {
+          work: [
+            { rank: 1, name: "瑞丰商贸", work: 420 },
+            { rank: 2, name: "鸿垣商行", work: 300, mine: true },
+            { rank: 3, name: "嘉禾实业", work: 10, mine: "true" },
+          ],
+        },
+      },
+    });
+    await userEvent.click(screen.getByRole("button", { name: "打开" }));
+    const sheet = await screen.findByRole("dialog", { name: "排行榜" });
+    const rows = within(sheet).getAllByTestId("leaderboard-row");
+    expect(rows.map((r) => r.getAttribute("aria-current"))).toEqual([null, "true", null]);
+    expect(rows[1]?.textContent).toBe("2鸿垣商行我的公司300");
+  });
+
   test("shows the empty state when there is nothing to rank, but not for an empty list", async () => {
     mount({ leaderboards: { season: 1 } });
     await userEvent.click(screen.getByRole("button", { name: "打开" }));

@@ -18,7 +18,7 @@ type FigureKey = string;
 
 export type LeaderboardEntry =
   | { kind: "section"; title: string }
-  | { kind: "row"; rank: string; title: string; subtitle: string; figure: string };
+  | { kind: "row"; rank: string; title: string; subtitle: string; figure: string; mine: boolean };
 
 function label(key: string): string {
   return Object.hasOwn(SECTION_LABELS, key) ? (SECTION_LABELS[key] as string) : key;
@@ -37,6 +37,7 @@ function rowOf(value: unknown, index: number, figure: FigureKey): LeaderboardEnt
     title: textOf(row.name, textOf(row.companyName)),
     subtitle: textOf(row.associationName, textOf(association.name)),
     figure: compact(row[figure]),
+    mine: row.mine === true,
   };
 }
 
@@ -75,11 +76,19 @@ function LeaderboardBody({ s }: { s: Shell }): ReactNode {
           // biome-ignore lint/suspicious/noArrayIndexKey: rebuilt from the document on every render
           <SectionTitle key={i} title={entry.title} />
         ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: rebuilt from the document on every render
-          <div key={i} className="leaderboard-row" data-testid="leaderboard-row">
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: rebuilt from the document on every render
+            key={i}
+            className={entry.mine ? "leaderboard-row leaderboard-row--mine" : "leaderboard-row"}
+            data-testid="leaderboard-row"
+            aria-current={entry.mine ? "true" : undefined}
+          >
             <StatusPill label={entry.rank} />
             <div className="leaderboard-row__text">
-              <span className="leaderboard-row__title">{entry.title}</span>
+              <span className="leaderboard-row__title">
+                {entry.title}
+                {entry.mine && <span className="leaderboard-row__me">我的公司</span>}
+              </span>
               <span className="leaderboard-row__subtitle">{entry.subtitle}</span>
             </div>
             <span className="leaderboard-row__figure">{entry.figure}</span>

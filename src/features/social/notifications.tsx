@@ -7,6 +7,7 @@ import { RemoteList, type Shell } from "../../shell/kit/index.ts";
 import { ActionForm } from "../../ui/action_form.tsx";
 import type { SheetContext } from "../../ui/overlays.tsx";
 import { GameCard, LabelValue } from "../../ui/widgets.tsx";
+import { markNoticesSeen } from "./mail_badge.ts";
 import "./social.css";
 
 export const NOTIFICATIONS_PATH = "/api/notifications";
@@ -24,7 +25,9 @@ export function markReadBody(s: Shell): JsonObject {
 
 /** Marks all read, refreshes the state document, then closes the sheet with a toast. */
 export async function markAllRead(s: Shell, sheet: SheetContext): Promise<void> {
-  await s.controller.api.request("/api/notifications/read", { body: markReadBody(s) });
+  const body = markReadBody(s);
+  await s.controller.api.request("/api/notifications/read", { body });
+  markNoticesSeen(s, number(body.throughId));
   await s.controller.refresh();
   if (sheet.open) sheet.close();
   s.toast(NOTIFICATIONS_TEXTS.marked);
@@ -47,12 +50,23 @@ export function notificationCard(item: JsonObject): ReactNode {
   );
 }
 
+/** The newest id among these notices (0 when none carries one). */
+export function newestNoticeId(items: readonly Readonly<JsonObject>[]): number {
+  return items.reduce((newest, item) => Math.max(newest, Math.trunc(number(item.id))), 0);
+}
+
 /** "我的通知": mark all read, then the notices page by page (fetched when the sheet opens). */
 export function notificationsSheet(s: Shell): Promise<void> {
+  const seen = (items: readonly Readonly<JsonObject>[]) => markNoticesSeen(s, newestNoticeId(items));
   return s.openSheet(NOTIFICATIONS_TEXTS.title, (sheet) => (
     <div className="notifications">
       <MarkAllRead s={s} sheet={sheet} />
-      <RemoteList api={s.controller.api} path={NOTIFICATIONS_PATH} itemBuilder={notificationCard} />
+      <RemoteList
+        api={s.controller.api}
+        path={NOTIFICATIONS_PATH}
+        itemBuilder={notificationCard}
+        onPage={seen}
+      />
     </div>
   ));
 }

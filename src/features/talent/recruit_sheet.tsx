@@ -16,6 +16,8 @@ interface Mode {
   count: string;
   cost: string;
   enabled: string;
+  /** Why the server does not open this mode now. */
+  note: string;
 }
 
 export const RECRUIT_MODES: readonly Mode[] = [
@@ -26,6 +28,7 @@ export const RECRUIT_MODES: readonly Mode[] = [
     count: "normalCount",
     cost: "normalRecruitCost",
     enabled: "normalRecruitEnabled",
+    note: "normalRecruitNote",
   },
   {
     mode: "headhunter",
@@ -34,6 +37,7 @@ export const RECRUIT_MODES: readonly Mode[] = [
     count: "headhunterCount",
     cost: "headhunterRecruitCost",
     enabled: "headhunterRecruitEnabled",
+    note: "headhunterRecruitNote",
   },
 ];
 
@@ -47,6 +51,7 @@ export function recruitSheet(s: Shell): Promise<void> {
           const count = textOf(terms[m.count]);
           const cost = money(terms[m.cost]);
           const enabled = terms[m.enabled] === true;
+          const note = enabled ? "" : textOf(terms[m.note]);
           return (
             <GameCard key={m.mode} className="recruit-card" testId={`recruit-${m.mode}`}>
               <Icon path={m.icon} size={32} color="var(--color-ink)" />
@@ -73,6 +78,11 @@ export function recruitSheet(s: Shell): Promise<void> {
               >
                 整批招募
               </button>
+              {note !== "" && (
+                <p className="recruit-card__reason" data-testid={`recruit-${m.mode}-reason`}>
+                  {note}
+                </p>
+              )}
             </GameCard>
           );
         })}

@@ -354,6 +354,23 @@ describe("exams sheet", () => {
 });
 
 describe("recruit sheet", () => {
+  test("a closed mode shows the server's reason under its button", async () => {
+    const base = doc();
+    const v1 = base.v1 as JsonObject;
+    const note = "人事部 Lv.2 起开放猎头招募。";
+    const recruitment = {
+      ...(v1.recruitment as JsonObject),
+      headhunterRecruitEnabled: false,
+      headhunterRecruitNote: note,
+    };
+    mount({ ...base, v1: { ...v1, recruitment } });
+    void recruitSheet(shell());
+    const sheet = await screen.findByRole("dialog", { name: "招募新的伙伴" });
+    const card = within(sheet).getByTestId("recruit-headhunter");
+    expect((within(card).getByRole("button", { name: "整批招募" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(within(card).getByTestId("recruit-headhunter-reason").textContent).toBe(note);
+  });
+
   test("only the enabled mode can be hired; the confirmation names the batch", async () => {
     mount();
     void recruitSheet(shell());
@@ -365,6 +382,7 @@ describe("recruit sheet", () => {
       name: "整批招募",
     }) as HTMLButtonElement;
     expect([normal.disabled, headhunter.disabled]).toEqual([true, false]);
+    expect(within(sheet).queryByTestId("recruit-headhunter-reason")).toBeNull();
     await userEvent.click(headhunter);
     const confirm = await screen.findByRole("dialog", { name: "猎头招募" });
     expect(within(confirm).getByText("整批录用 1 名人才，支付 120,000 币。")).toBeTruthy();

@@ -25,7 +25,7 @@ import {
   unassignWorker,
 } from "../../core/actions/index.ts";
 import { type JsonObject, money, number, object, objects, strings, textOf } from "../../core/game_data.ts";
-import type { Shell } from "../../shell/kit/index.ts";
+import { DayCountdown, type Shell } from "../../shell/kit/index.ts";
 import { Icon, type IconData } from "../../ui/icons.tsx";
 import {
   AdaptiveGrid,
@@ -84,6 +84,9 @@ export function workerSheet(s: Shell, workerId: unknown): Promise<void> {
     const training = object(worker.businessTraining);
     const kind = textOf(object(worker.occupation).kind);
     const employment = object(full.employment);
+    // The day a skill training or a professional course ends, when one runs.
+    const courseEnd =
+      training.readyDay ?? (kind === "training" ? object(full.occupation).readyDay : undefined) ?? null;
     const leave = (next: () => unknown) => () => {
       sheet.close();
       void next();
@@ -98,6 +101,14 @@ export function workerSheet(s: Shell, workerId: unknown): Promise<void> {
           value={full.isMaxLevel === true ? "已满级" : `${money(worker.xp)} / ${money(full.xpRequired)}`}
         />
         <LabelValue label="资格证书" value={certificateText(worker, "暂无证书")} />
+        {courseEnd != null && (
+          <div className="label-value">
+            <span className="label-value__label">{training.readyDay != null ? "技能培养" : "专业培训"}</span>
+            <span className="label-value__value">
+              <DayCountdown game={game} day={number(courseEnd)} prefix="还需" testId="course-days-left" />
+            </span>
+          </div>
+        )}
       </div>
     );
 

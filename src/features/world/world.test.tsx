@@ -306,6 +306,22 @@ describe("choosing mode", () => {
     expect(fake.act.mock.calls[0]?.slice(0, 2)).toEqual(["v1", { op: "chooseCity", cityId: "luochuan" }]);
   });
 
+  test("a city not open for a start is marked 未开放 and cannot be chosen", async () => {
+    const cities = [
+      { id: "beichen", name: "北辰", starter: true },
+      { id: "yanzhou", name: "燕州", starter: false },
+    ];
+    mount((s) => worldScene(s, { choosing: true }), doc({ cityId: "", cities }));
+    expect(panel().getByText("起始城市")).toBeTruthy();
+    expect((panel().getByTestId("world-start") as HTMLButtonElement).disabled).toBe(false);
+    await userEvent.click(screen.getByRole("button", { name: "燕州" }));
+    expect(panel().getByText("未开放")).toBeTruthy();
+    expect((panel().getByTestId("world-start") as HTMLButtonElement).disabled).toBe(true);
+    expect(panel().getByTestId("world-start-reason").textContent).toBe(
+      "燕州暂不开放作为起始城市，公司成长后可拓展进驻。",
+    );
+  });
+
   test("with no cities the start button is disabled and the heading is empty", () => {
     mount((s) => worldScene(s, { choosing: true }), doc({ cityId: "", cities: [] }));
     const start = panel().getByTestId("world-start") as HTMLButtonElement;

@@ -1,18 +1,19 @@
 // The world scene: the atlas of 夏国 with the picked city's land auction in the panel, and the same map as
 // the first-run choice of a starting city. It reads only the state document and the picked city; the
-// countdown advances with the state refresh, not with a timer of its own.
+// countdown ticks every second from the document's times.
 
 import { mdiChatOutline, mdiHandshakeOutline, mdiMapMarker, mdiSync, mdiTrophyOutline } from "@mdi/js";
 import { type ReactNode, useMemo } from "react";
 import { chooseCity, expandCity } from "../../core/actions/index.ts";
 import { compact, type GameData, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
-import { defineViewState, header, type Shell, sceneFrame } from "../../shell/kit/index.ts";
+import { defineViewState, header, type Shell, sceneFrame, serverMsOf } from "../../shell/kit/index.ts";
+import { Countdown } from "../../ui/countdown.tsx";
 import { DetailNote, PanelHeading, SceneFooter, SmallRow, sceneTop } from "../../ui/panel_pieces.tsx";
 import { useProgressiveCount } from "../../ui/progressive.ts";
 import { SceneButton, SceneStats, SceneTag, SceneTool } from "../../ui/scene_widgets.tsx";
 import { EmptyState, emptyStates } from "../../ui/widgets.tsx";
 import { associationsSheet } from "../associations/index.ts";
-import { biddingOpen, developedPlots, plotCard } from "../land/index.ts";
+import { biddingOpen, developedPlots, plotCard, RoundCountdown } from "../land/index.ts";
 import { settings } from "../settings/index.ts";
 import { chatSheet, leaderboardSheet } from "../social/index.ts";
 import { CityAtlas } from "./city_atlas.tsx";
@@ -64,6 +65,32 @@ export function countdownSeconds(game: GameData): number {
 export function countdownText(seconds: number): string {
   return `${Math.floor(seconds / 60)} 分 ${seconds % 60} 秒`;
 }
+
+/** The panel's countdown, within ten days. */
+function panelCountdownText(seconds: number): string {
+  return countdownText(Math.min(MAX_COUNTDOWN_SECONDS, seconds));
+}
+
+/** The panel's countdown, ticking every second from the document's times. */
+function AuctionCountdown({ game }: { game: GameData }): ReactNode {
+  const auction = object(game.v1.auction);
+  const target = auction.phase === "open" ? number(auction.endsAt) : number(auction.nextAt);
+  return (
+    <Countdown
+      targetMs={target}
+      serverMs={serverMsOf(game)}
+      format={panelCountdownText}
+      testId="world-countdown"
+    />
+  );
+}
+
+/** A city a new company may start in: any city, unless the document marks it `starter: false`. */
+export function startable(city: Readonly<JsonObject>): boolean {
+  return city.starter !== false;
+}
+
+export const NOT_STARTABLE = "未开放";
 
 /** The world scene: the atlas with the picked city's land auction. */
 export function WorldScene({ s }: { s: Shell }): ReactNode {
@@ -154,10 +181,16 @@ function panelTop(_s: Shell, city: Readonly<JsonObject>, tag: string): ReactNode
 function choosingPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
   const name = textOf(city.name);
   const empty = Object.keys(city).length === 0;
+  const open = startable(city);
   return (
     <>
-      {panelTop(s, city, "起始城市")}
+      {panelTop(s, city, open ? "起始城市" : NOT_STARTABLE)}
       <DetailNote title="一座城，一个起点" text="起始城市选定后保留。更多城市随公司成长开放。" />
+      {!open && (
+        <p className="world-start-reason" data-testid="world-start-reason">
+          {`${name}暂不开放作为起始城市，公司成长后可拓展进驻。`}
+        </p>
+      )}
       <div className="world-start">
         <SceneButton
           label={`在${name}开始`}
@@ -165,7 +198,7 @@ function choosingPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
           primary
           testId="world-start"
           onPressed={
-            empty
+            empty || !open
               ? null
               : () =>
                   void s.confirm(`从${name}出发`, `确定将 ${name} 作为你的起始城市？`, chooseCity(city.id), {
@@ -221,7 +254,7 @@ function worldPanel(s: Shell, city: Readonly<JsonObject>): ReactNode {
           ["经营资产", String(shops), "家门店"],
         ]}
       />
-      <SmallRow label={phaseOpen ? "本轮竞拍" : "距离下一轮"} value={countdownText(countdownSeconds(game))} />
+      <SmallRow label={phaseOpen ? "本轮竞拍" : "距离下一轮"} value={<AuctionCountdown game={game} />} />
       <SceneFooter text="报价冻结资金，评标后统一归属" button={button} />
     </>
   );
@@ -270,6 +303,7 @@ function LandDirectory({ s, cityId }: { s: Shell; cityId: string }): ReactNode {
   return (
     <div className="land-directory">
       <p className="land-directory__note">报价只冻结可用资金，评标后确定归属；获得土地后可筹建门店。</p>
+      <RoundCountdown s={s} />
       {cards.length === 0 && <EmptyState {...emptyStates.land} />}
       {cards.slice(0, shown)}
       <SceneButton

@@ -1,7 +1,7 @@
 // The server-wide chat: polled every 5 seconds while on screen, posts with a key of their own. A post that
 // failed keeps its text and its key, so sending the same text again cannot post it twice.
 
-import { useCallback, useEffect, useId, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { GameApi } from "../../core/api.ts";
 import { type JsonObject, object, objects, textOf } from "../../core/game_data.ts";
 import { GameCard } from "../../ui/widgets.tsx";
@@ -16,11 +16,30 @@ export function canSpeakIn(chat: JsonObject): boolean {
   return chat.enabled === true && (chat.muted === undefined || chat.muted === null);
 }
 
+/** Why the player may not speak: the mute's own text, when the server gives one. */
+export function muteReason(chat: JsonObject): string {
+  const muted = chat.muted;
+  if (muted === undefined || muted === null) return "";
+  return typeof muted === "object" && !Array.isArray(muted) ? textOf(object(muted).text) : "";
+}
+
+/** How close to the end of the list counts as "at the newest message", px. */
+const AT_END = 24;
+
+/** Whether a scrolled box shows its end. */
+export function atEnd(box: { scrollTop: number; clientHeight: number; scrollHeight: number }): boolean {
+  return box.scrollTop + box.clientHeight >= box.scrollHeight - AT_END;
+}
+
 export function ChatPanel({ api }: { api: GameApi }) {
   const [messages, setMessages] = useState<readonly Readonly<JsonObject>[]>([]);
   const [text, setText] = useState("");
   const [sending, setSending] = useState(false);
   const [canSpeak, setCanSpeak] = useState(true);
+  const [reason, setReason] = useState("");
+  // The list follows the newest message until the player scrolls up to read older ones.
+  const list = useRef<HTMLDivElement>(null);
+  const following = useRef(true);
   const [error, setError] = useState<string | undefined>(undefined);
   const shown = useRef(false);
   const polling = useRef(false);
@@ -38,6 +57,7 @@ export function ChatPanel({ api }: { api: GameApi }) {
           if (!shown.current) return;
           setMessages(objects(chat.messages));
           setCanSpeak(canSpeakIn(chat));
+          setReason(muteReason(chat));
           setError(undefined);
         },
         (failure: unknown) => {
@@ -73,6 +93,8 @@ export function ChatPanel({ api }: { api: GameApi }) {
     try {
       const reply = await api.request("/api/chat", { body: { text: message, idempotencyKey: key } });
       if (shown.current) {
+        // The player's own post is shown at the end, whatever was read before.
+        following.current = true;
         setMessages(objects(object(reply.data).messages));
         setText("");
       }
@@ -85,6 +107,11 @@ export function ChatPanel({ api }: { api: GameApi }) {
     }
   };
 
+  useLayoutEffect(() => {
+    const box = list.current;
+    if (box && following.current && messages.length > 0) box.scrollTop = box.scrollHeight;
+  }, [messages]);
+
   const writable = canSpeak && !sending;
   const lines = Math.min(3, Math.max(1, text.split("\n").length));
   return (
@@ -93,20 +120,47 @@ export function ChatPanel({ api }: { api: GameApi }) {
       {messages.length === 0 && error === undefined && (
         <p className="chat-panel__empty">暂无消息，来打个招呼吧。</p>
       )}
-      {messages.map((message, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the chat is replaced as a whole on every answer
-        <div key={i} className="chat-panel__message">
-          <GameCard inset={14}>
-            <p className="chat-panel__author">{textOf(message.companyName)}</p>
-            <p className="chat-panel__content">{textOf(message.content)}</p>
-          </GameCard>
+      {messages.length > 0 && (
+        <div
+          ref={list}
+          className="chat-panel__messages"
+          data-testid="chat-messages"
+          onScroll={(event) => {
+            following.current = atEnd(event.currentTarget);
+          }}
+        >
+          {messages.map((message, i) => {
+            const mine = message.mine === true;
+            return (
+              <div
+                // biome-ignore lint/suspicious/noArrayIndexKey: the chat is replaced as a whole on every answer
+                key={i}
+                className={mine ? "chat-panel__message chat-panel__message--mine" : "chat-panel__message"}
+                data-testid="chat-message"
+                data-mine={mine ? "true" : undefined}
+              >
+                <GameCard inset={14}>
+                  <p className="chat-panel__author">
+                    {textOf(message.companyName)}
+                    {mine && <span className="chat-panel__me">我</span>}
+                  </p>
+                  <p className="chat-panel__content">{textOf(message.content)}</p>
+                </GameCard>
+              </div>
+            );
+          })}
         </div>
-      ))}
+      )}
       {error !== undefined && <p className="remote-error">{error}</p>}
       <div className="field chat-panel__field">
         <label className="field-label" htmlFor={fieldId}>
           {canSpeak ? "写下你的消息" : "当前暂不能发言"}
         </label>
+        {!canSpeak && reason !== "" && (
+          <p className="chat-panel__reason" data-testid="chat-mute-reason">
+            {reason}
+          </p>
+        )}
         <textarea
           id={fieldId}
           className="input chat-panel__input"

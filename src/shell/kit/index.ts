@@ -3,6 +3,7 @@
 
 export * from "./chat_panel.tsx";
 export * from "./frame.tsx";
+export * from "./game_clock.tsx";
 export * from "./menu.tsx";
 export * from "./remote.tsx";
 export * from "./screen_state.tsx";

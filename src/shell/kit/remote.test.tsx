@@ -5,8 +5,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { GameApi } from "../../core/api.ts";
 import type { JsonObject } from "../../core/game_data.ts";
 import { type HttpRequest, type HttpTransport, TransportError } from "../../platform/contracts.ts";
-import { CHAT_POLL_MS, ChatPanel, canSpeakIn } from "./chat_panel.tsx";
-import { pagePath, RemoteList, RemotePanel } from "./remote.tsx";
+import { atEnd, CHAT_POLL_MS, ChatPanel, canSpeakIn, muteReason } from "./chat_panel.tsx";
+import { mergeById, pagePath, RemoteList, RemotePanel } from "./remote.tsx";
 
 /**
  * A game server on a script: each request waits for the test to answer it, so the tests decide the order
@@ -86,7 +86,48 @@ describe("pagePath", () => {
   });
 });
 
+describe("merging a page by id", () => {
+  const ids = (items: readonly Readonly<JsonObject>[]) => items.map((i) => i.id ?? i.name);
+  test.each([
+    ["a page of new items", [{ id: 3 }, { id: 2 }], [{ id: 1 }], [3, 2, 1]],
+    [
+      "items already held, pushed onto the next page",
+      [{ id: 5 }, { id: 4 }],
+      [{ id: 4 }, { id: 3 }],
+      [5, 4, 3],
+    ],
+    ["a page held in full", [{ id: 2 }, { id: 1 }], [{ id: 2 }, { id: 1 }], [2, 1]],
+    ["ids as text and as number stay apart", [{ id: "7" }], [{ id: 7 }], ["7", 7]],
+    ["the same id twice in one page", [], [{ id: 9 }, { id: 9 }], [9]],
+    [
+      "items without an id are always kept",
+      [{ name: "甲" }],
+      [{ name: "甲" }, { id: null, name: "乙" }],
+      ["甲", "甲", "乙"],
+    ],
+  ])("%s", (_case, held, page, expected) => {
+    expect(ids(mergeById(held, page))).toEqual(expected);
+  });
+});
+
 describe("RemoteList", () => {
+  test("a notice that arrives between two pages is not shown twice", async () => {
+    const { server, api } = setup();
+    const seen = vi.fn();
+    const notice = (id: number) => ({ id, name: `通知${id}` });
+    render(<RemoteList api={api} path="/api/notifications" itemBuilder={item} onPage={seen} />);
+    await server.answer(0, { items: [notice(5), notice(4)], total: 5 });
+    await userEvent.click(screen.getByRole("button", { name: "加载更多（2 / 5）" }));
+    // Notice 6 arrived meanwhile: the newest-first page 2 now starts with notice 4 again.
+    await server.answer(1, { items: [notice(4), notice(3)], total: 6 });
+    expect(screen.getAllByText(/^通知\d$/).map((p) => p.textContent)).toEqual(["通知5", "通知4", "通知3"]);
+    expect(screen.getByRole("button", { name: "加载更多（3 / 6）" })).toBeTruthy();
+    expect(seen.mock.calls.map((c) => c[0].map((n: JsonObject) => n.id))).toEqual([
+      [5, 4],
+      [4, 3],
+    ]);
+  });
+
   test("pages by page number, shows the count held, and stops when total is reached", async () => {
     const { server, api } = setup();
     render(<RemoteList api={api} path="/api/notifications" itemBuilder={item} />);
@@ -220,6 +261,64 @@ describe("ChatPanel", () => {
     [{}, false],
   ])("chat %j: may speak %s", (reply, expected) => {
     expect(canSpeakIn(reply as JsonObject)).toBe(expected);
+  });
+
+  test.each([
+    [{ muted: null }, ""],
+    [{ muted: false }, ""],
+    [{ muted: "至 12:00" }, ""],
+    [
+      { muted: { text: "刷屏，已被禁言，约 3 分钟后可以再发言。" } },
+      "刷屏，已被禁言，约 3 分钟后可以再发言。",
+    ],
+    [{ muted: { until: 5 } }, ""],
+  ])("chat %j: the reason shown is %j", (reply, reason) => {
+    expect(muteReason({ enabled: true, ...reply } as JsonObject)).toBe(reason);
+  });
+
+  test.each([
+    [{ scrollTop: 600, clientHeight: 400, scrollHeight: 1000 }, true],
+    [{ scrollTop: 580, clientHeight: 400, scrollHeight: 1000 }, true],
+    [{ scrollTop: 500, clientHeight: 400, scrollHeight: 1000 }, false],
+    [{ scrollTop: 0, clientHeight: 400, scrollHeight: 300 }, true],
+  ])("a list scrolled to %j shows its end: %s", (box, expected) => {
+    expect(atEnd(box)).toBe(expected);
+  });
+
+  test("a muted player is told why, under the field", async () => {
+    const { server, api } = setup();
+    render(<ChatPanel api={api} />);
+    const text = "刷屏，已被禁言，约 3 分钟后可以再发言。";
+    await server.answer(0, chat([], { enabled: true, muted: { until: 1, text } }));
+    expect(screen.getByTestId("chat-mute-reason").textContent).toBe(text);
+    expect(screen.getByLabelText("当前暂不能发言")).toHaveProperty("disabled", true);
+  });
+
+  test("opens at the newest message, follows new ones, and leaves a player who scrolled up where he is", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { server, api } = setup();
+    render(<ChatPanel api={api} />);
+    const messages = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ companyName: `公司${i}`, content: `第${i}条`, mine: i === 1 }));
+    const box = () => screen.getByTestId("chat-messages");
+    // jsdom lays nothing out: the box is given a height and a content height of its own.
+    const layout = (scrollHeight: number) => {
+      Object.defineProperty(box(), "scrollHeight", { configurable: true, value: scrollHeight });
+      Object.defineProperty(box(), "clientHeight", { configurable: true, value: 300 });
+    };
+    await server.answer(0, chat(messages(2)));
+    layout(800);
+    await act(async () => vi.advanceTimersByTime(CHAT_POLL_MS));
+    await server.answer(1, chat(messages(3)));
+    expect(box().scrollTop).toBe(800);
+    const own = screen.getAllByTestId("chat-message").filter((m) => m.dataset.mine === "true");
+    expect(own.map((m) => m.textContent)).toEqual(["公司1我第1条"]);
+    box().scrollTop = 100;
+    box().dispatchEvent(new Event("scroll"));
+    layout(1200);
+    await act(async () => vi.advanceTimersByTime(CHAT_POLL_MS));
+    await server.answer(2, chat(messages(4)));
+    expect(box().scrollTop).toBe(100);
   });
 
   test("a muted player sees the messages but cannot write", async () => {

@@ -101,10 +101,32 @@ export function pagePath(path: string, page: number, held: number): string {
   return `${path}${join}${key}`;
 }
 
+/**
+ * The items held followed by the new page, without the ones already held (same `id`): on a newest-first
+ * list, entries that arrive between two pages push older ones onto the next page a second time. Items
+ * without an id are always kept.
+ */
+export function mergeById(
+  held: readonly Readonly<JsonObject>[],
+  page: readonly Readonly<JsonObject>[],
+): Readonly<JsonObject>[] {
+  const ids = new Set(held.flatMap((item) => (item.id == null ? [] : [JSON.stringify(item.id)])));
+  const fresh = page.filter((item) => {
+    if (item.id == null) return true;
+    const id = JSON.stringify(item.id);
+    if (ids.has(id)) return false;
+    ids.add(id);
+    return true;
+  });
+  return [...held, ...fresh];
+}
+
 export interface RemoteListProps {
   api: GameApi;
   path: string;
   itemBuilder: (item: Readonly<JsonObject>) => ReactNode;
+  /** Told every page that arrives (the notices list notes what the player has seen). */
+  onPage?: (items: readonly Readonly<JsonObject>[]) => void;
 }
 
 interface ListState {
@@ -113,7 +135,7 @@ interface ListState {
   total: number;
 }
 
-export function RemoteList({ api, path, itemBuilder }: RemoteListProps) {
+export function RemoteList({ api, path, itemBuilder, onPage }: RemoteListProps) {
   const shown = useShown();
   const running = useRef(false);
   // The list as of the last answer; a ref too, so the next request pages from what is really held.
@@ -121,6 +143,8 @@ export function RemoteList({ api, path, itemBuilder }: RemoteListProps) {
   const [list, setList] = useState<ListState>(held.current);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const onPageRef = useRef(onPage);
+  onPageRef.current = onPage;
 
   const load = useCallback(() => {
     if (running.current) return;
@@ -134,13 +158,15 @@ export function RemoteList({ api, path, itemBuilder }: RemoteListProps) {
         (answer) => {
           if (!shown.current) return;
           const total = Math.trunc(number(answer.total));
+          const page = objects(answer.items);
           const next = {
-            items: [...before.items, ...objects(answer.items)],
+            items: mergeById(before.items, page),
             page: before.page + 1,
             total: Number.isFinite(total) ? total : 0,
           };
           held.current = next;
           setList(next);
+          onPageRef.current?.(page);
         },
         (failure: unknown) => {
           if (shown.current) setError(failureText(failure));
