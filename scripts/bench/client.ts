@@ -417,7 +417,6 @@ export async function measureClient(dist: string): Promise<Measure[]> {
     for (const r of rows) console.log(`  ${r.met ? "met   " : "MISSED"} ${r.name}: ${r.value} (${r.budget})`);
     return push(...rows);
   };
-  const contextOptions = CONTEXT_OPTIONS;
   try {
     const starts = startBench(browser, sandbox.url);
     let device = 0;
@@ -454,20 +453,18 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         { blank: 1.8, plain: 2.5 },
       ),
     );
-    const firstPictures = first.pictures;
-    const secondPictures = second.pictures;
     const onlyShown = (list: string[], allowed: string[]) => list.every((p) => allowed.includes(p));
     out.push({
       name: "pictures fetched by the first screen",
-      value: `sign-in: ${[...new Set(firstPictures)].join(", ") || "none"}; game: ${[...new Set(secondPictures)].join(", ") || "none"}`,
+      value: `sign-in: ${[...new Set(first.pictures)].join(", ") || "none"}; game: ${[...new Set(second.pictures)].join(", ") || "none"}`,
       budget: "only what it shows",
       met:
-        onlyShown(firstPictures, ["title-keyart.webp"]) &&
-        onlyShown(secondPictures, ["title-keyart.webp", "city-master.webp"]),
+        onlyShown(first.pictures, ["title-keyart.webp"]) &&
+        onlyShown(second.pictures, ["title-keyart.webp", "city-master.webp"]),
     });
 
     // The game screen, for polls and taps.
-    const context = await browser.newContext(contextOptions);
+    const context = await browser.newContext(CONTEXT_OPTIONS);
     await context.addInitScript(INIT);
     const { page, cdp } = await newPage(context);
     // For the polls' script time; not on the starts' pages, which measure nothing else.
