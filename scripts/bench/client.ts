@@ -1,20 +1,18 @@
 // The client as a player's phone runs it: Chromium at 390×844 (scale 3) with 4× CPU throttling, against the
 // sandbox and the dev host serving the production build. Each figure is the median of 5 runs, and each has
-// its baseline from the same run: a blank React page in the same shell for the starts, the transport's own decode
-// for the polls, the same window without a tap for the taps.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import { type BrowserContext, type CDPSession, chromium, type Locator, type Page } from "playwright-core";
-import { build } from "vite";
-import { injectOverlay } from "../../sandbox/devhost/server.ts";
+// its baseline from the same run: a blank React page and a plain page in the same shell for the starts, the
+// transport's own decode for the polls, the same window without a tap for the taps.
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Locator,
+  type Page,
+} from "playwright-core";
 import { channelPrefix } from "../../src/core/config.ts";
-import { compileHints } from "../compile_hints.ts";
 import { startSandbox } from "./sandbox_load.ts";
-
-const root = resolve(fileURLToPath(new URL("../..", import.meta.url)));
+import { BLANK_PAGE, PLAIN_PAGE, writeBlankPage, writePlainPage } from "./start_pages.ts";
 
 export interface Measure {
   name: string;
@@ -35,50 +33,6 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
-
-// The blank page: the same document head and stylesheet, the same dev host shell and overlay, and React
-// rendering a skip button and, once it is pressed, the sign-in button: the floor of any React start. It is
-// built as the app is (its entry compiled eagerly too), so the ratio is only what the app adds.
-async function writeBlankPage(dist: string): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "bench-blank-"));
-  const css = /<link rel="stylesheet"[^>]*>/.exec(readFileSync(join(dist, "index.html"), "utf8"))?.[0] ?? "";
-  writeFileSync(
-    join(dir, "index.html"),
-    injectOverlay(
-      readFileSync(join(root, "index.html"), "utf8")
-        .replace("/src/app/main.tsx", "./blank.tsx")
-        .replace("</head>", `${css}\n</head>`),
-    ),
-  );
-  writeFileSync(
-    join(dir, "blank.tsx"),
-    `import { useState } from "react";
-import { createRoot } from "react-dom/client";
-function Blank() {
-  const [skipped, setSkipped] = useState(false);
-  return skipped ? (
-    <button type="button" data-testid="taptap-login" className="btn btn-primary">使用 TapTap 登录</button>
-  ) : (
-    <button type="button" className="game-intro__skip" onClick={() => setSkipped(true)}>跳过</button>
-  );
-}
-createRoot(document.getElementById("root")!).render(<Blank />);
-`,
-  );
-  await build({
-    root: dir,
-    base: "/bench-blank/",
-    configFile: false,
-    logLevel: "warn",
-    plugins: [react(), compileHints()],
-    resolve: {
-      alias: { react: join(root, "node_modules/react"), "react-dom": join(root, "node_modules/react-dom") },
-      dedupe: ["react", "react-dom"],
-    },
-    build: { outDir: join(dist, "bench-blank"), emptyOutDir: true, target: "chrome111" },
-  });
-  rmSync(dir, { recursive: true, force: true });
-}
 
 // Runs in the page before its scripts. Presses the opening's skip button the frame it appears, notes the
 // frame in which each watched element is first on screen, counts the pictures asked for, holds state
@@ -104,7 +58,7 @@ export const INIT = `
     const skip = started ? null : document.querySelector(".game-intro__skip");
     if (skip) { B.skipped ??= performance.now(); skip.click(); }
     if (!started) for (const [name, selector] of Object.entries(B.watch)) {
-      if (B.painted[name] === undefined && document.querySelector(selector)) {
+      if (B.painted[name] === undefined && [].concat(selector).every((s) => document.querySelector(s))) {
         B.painted[name] = -1;
         // After this frame's rendering: the element is on screen.
         setTimeout(() => { B.painted[name] = performance.now(); console.debug("bench:painted:" + name); }, 0);
@@ -121,8 +75,8 @@ export const INIT = `
     if (B.loopStopped) { B.loopStopped = false; requestAnimationFrame(loop); }
   };
   B.watch.signIn = '[data-testid="taptap-login"]';
-  // The game screen with its first scene drawn (the city scene has no panel).
-  B.watch.game = '[data-testid="scene-current"] > *';
+  // The game screen with its first scene drawn (the city scene has no panel) and its tab bar.
+  B.watch.game = ['[data-testid="scene-current"] > *', '[data-testid="nav-0"]'];
   // A tap counts from its input event to the presentation of the first frame after its handlers, as the
   // browser's Event Timing reports it for the click (its duration, in steps of 8 ms; none under 16 ms). A
   // task after that frame is no measure of it: a timer set in the frame's animation callbacks waits behind
@@ -317,12 +271,22 @@ async function centreOf(target: Locator): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-export async function measureClient(dist: string): Promise<Measure[]> {
-  await writeBlankPage(dist);
-  const sandbox = await startSandbox(["--client", dist]);
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+const CONTEXT_OPTIONS = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+};
+
+export interface Start {
+  time: number;
+  pictures: string[];
+}
+
+/** The starts of one sandbox's client: its devices, its returning player, and one measured start. */
+export function startBench(browser: Browser, url: string) {
   const post = async (path: string, body: unknown) => {
-    const answer = await fetch(`${sandbox.url}${path}`, {
+    const answer = await fetch(`${url}${path}`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),
@@ -331,28 +295,21 @@ export async function measureClient(dist: string): Promise<Measure[]> {
   };
   const channel = (name: string, method: string, args: unknown = null) =>
     post("/__host/channel", { channel: `${channelPrefix}${name}`, method, arguments: args });
-  const freshDevice = async (account: string) => {
-    await channel("/session", "write", null);
-    await channel("/taptap", "logout").catch(() => undefined);
-    await post("/__host/control", { forgetConsent: true, account, login: "ok", startupCode: 500 });
-  };
-  const out: Measure[] = [];
-  const push = out.push.bind(out);
-  out.push = (...rows: Measure[]) => {
-    for (const r of rows) console.log(`  ${r.met ? "met   " : "MISSED"} ${r.name}: ${r.value} (${r.budget})`);
-    return push(...rows);
-  };
-  const contextOptions = {
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  };
-  try {
-    // A start: navigation to the watched element's first painted frame, in a fresh browser context.
-    const start = async (path: string, watched: string) => {
-      const context = await browser.newContext(contextOptions);
-      await context.addInitScript(INIT);
+  return {
+    /** A device that has not run the game: no stored token or consent; the next sign-in is `account`. */
+    async freshDevice(account: string): Promise<void> {
+      await channel("/session", "write", null);
+      await channel("/taptap", "logout").catch(() => undefined);
+      await post("/__host/control", { forgetConsent: true, account, login: "ok", startupCode: 500 });
+    },
+
+    /**
+     * Navigation to the first painted frame that shows the watched element, in a new page of `device` (a
+     * browser context that stays), or of a fresh context when none is given.
+     */
+    async start(path: string, watched: string, device?: BrowserContext): Promise<Start> {
+      const context = device ?? (await browser.newContext(CONTEXT_OPTIONS));
+      if (!device) await context.addInitScript(INIT);
       const { page } = await newPage(context);
       // Told by the page's console, not polled: a `waitForFunction` injects Playwright's page-side script
       // and runs its check every frame, in the middle of the start it measures.
@@ -364,38 +321,23 @@ export async function measureClient(dist: string): Promise<Measure[]> {
           resolve();
         });
       });
-      await page.goto(`${sandbox.url}${path}`);
+      await page.goto(`${url}${path}`);
       await painted;
       const b = await bench(page);
-      await context.close();
+      await (device ? page.close() : context.close());
       return { time: b.painted[watched] ?? Number.NaN, pictures: b.pictures };
-    };
+    },
 
-    const blank: number[] = [];
-    const first: number[] = [];
-    let firstPictures: string[] = [];
-    for (let i = 0; i < START_RUNS; i++) {
-      blank.push((await start("/bench-blank/index.html", "signIn")).time);
-      await freshDevice(`bench-first-${i}-${Date.now()}`);
-      const run = await start("/", "signIn");
-      first.push(run.time);
-      firstPictures = run.pictures;
-    }
-    const base = median(blank);
-    const firstRatio = median(first) / base;
-    out.push({
-      name: "first start → sign-in button painted",
-      value: `${ms(median(first))} = ${firstRatio.toFixed(2)}× blank page (${ms(base)})`,
-      budget: "≤ 1.3×",
-      met: firstRatio <= 1.3,
-    });
-
-    // A company of our own, then restarts with its stored session.
-    await freshDevice(`bench-player-${Date.now()}`);
-    {
-      const context = await browser.newContext(contextOptions);
-      const page = await context.newPage();
-      await page.goto(sandbox.url);
+    /**
+     * A returning player: a fresh device that signed in, created a company and chose its city, then left
+     * the game. The device is given back for the player's next visits: the same browser context, as a
+     * phone keeps its WebView's profile, so a visit finds what the last one left (its caches included).
+     */
+    async returningPlayer(): Promise<BrowserContext> {
+      await this.freshDevice(`bench-player-${Date.now()}`);
+      const device = await browser.newContext(CONTEXT_OPTIONS);
+      const page = await device.newPage();
+      await page.goto(url);
       await page
         .getByRole("button", { name: /跳过/ })
         .click({ timeout: 15_000 })
@@ -413,41 +355,116 @@ export async function measureClient(dist: string): Promise<Measure[]> {
         .getByRole("button", { name: "在这里开始" })
         .click();
       await page.getByRole("dialog", { name: "从洛川出发" }).waitFor({ state: "detached" });
-      await page.waitForTimeout(1000);
-      await page.waitForTimeout(1000);
-      await context.close();
-    }
-    // The blank page starts again beside each second visit: the machine's speed drifts over a run, and the
-    // baseline taken beside the first starts, a minute earlier, need not be that of the second visits.
-    const second: number[] = [];
-    const secondBlank: number[] = [];
-    let secondPictures: string[] = [];
-    for (let i = 0; i < START_RUNS; i++) {
-      secondBlank.push((await start("/bench-blank/index.html", "signIn")).time);
-      const run = await start("/", "game");
-      second.push(run.time);
-      secondPictures = run.pictures;
-    }
-    const secondBase = median(secondBlank);
-    const secondRatio = median(second) / secondBase;
-    out.push({
-      name: "second visit (stored session) → game screen",
-      value: `${ms(median(second))} = ${secondRatio.toFixed(2)}× blank page (${ms(secondBase)})`,
-      budget: "≤ 1.8×",
-      met: secondRatio <= 1.8,
-    });
+      await page.waitForTimeout(2000);
+      await page.close();
+      await device.addInitScript(INIT);
+      return device;
+    },
+  };
+}
+
+/** The medians of interleaved starts: the plain page, the blank page and the app, in turn, `runs` times. */
+export async function interleavedStarts(
+  runs: number,
+  app: () => Promise<Start>,
+  baseline: (path: string) => Promise<Start>,
+): Promise<{ app: number; blank: number; plain: number; pictures: string[] }> {
+  const times = { app: [] as number[], blank: [] as number[], plain: [] as number[] };
+  let pictures: string[] = [];
+  for (let i = 0; i < runs; i++) {
+    times.plain.push((await baseline(PLAIN_PAGE)).time);
+    times.blank.push((await baseline(BLANK_PAGE)).time);
+    const run = await app();
+    times.app.push(run.time);
+    pictures = run.pictures;
+  }
+  return { app: median(times.app), blank: median(times.blank), plain: median(times.plain), pictures };
+}
+
+/** The two rows of one kind of start: against the blank React page, and against the plain page. */
+function startRows(
+  name: string,
+  floorName: string,
+  s: { app: number; blank: number; plain: number },
+  budgets: { blank: number; plain: number },
+): Measure[] {
+  const overBlank = s.app / s.blank;
+  const overPlain = s.app / s.plain;
+  return [
+    {
+      name,
+      value: `${ms(s.app)} = ${overBlank.toFixed(2)}× blank page (${ms(s.blank)})`,
+      budget: `≤ ${budgets.blank}×`,
+      met: overBlank <= budgets.blank,
+    },
+    {
+      name: floorName,
+      value: `${ms(s.app)} = ${overPlain.toFixed(2)}× plain page (${ms(s.plain)})`,
+      budget: `≤ ${budgets.plain}×`,
+      met: overPlain <= budgets.plain,
+    },
+  ];
+}
+
+export async function measureClient(dist: string): Promise<Measure[]> {
+  await writeBlankPage(dist);
+  writePlainPage(dist);
+  const sandbox = await startSandbox(["--client", dist]);
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium" });
+  const out: Measure[] = [];
+  const push = out.push.bind(out);
+  out.push = (...rows: Measure[]) => {
+    for (const r of rows) console.log(`  ${r.met ? "met   " : "MISSED"} ${r.name}: ${r.value} (${r.budget})`);
+    return push(...rows);
+  };
+  try {
+    const starts = startBench(browser, sandbox.url);
+    let device = 0;
+    const first = await interleavedStarts(
+      START_RUNS,
+      async () => {
+        await starts.freshDevice(`bench-first-${device++}-${Date.now()}`);
+        return starts.start("/", "signIn");
+      },
+      (path) => starts.start(path, "signIn"),
+    );
+    out.push(
+      ...startRows("first start → sign-in button painted", "first start against the plain page", first, {
+        blank: 1.3,
+        plain: 1.6,
+      }),
+    );
+
+    // The returning player's visits, each in a new page of the player's device, with the baselines beside
+    // each (the machine's speed drifts over a run: those of the first starts, a minute earlier, need not be
+    // those of the second visits) on the same device.
+    const player = await starts.returningPlayer();
+    const second = await interleavedStarts(
+      START_RUNS,
+      () => starts.start("/", "game", player),
+      (path) => starts.start(path, "signIn", player),
+    );
+    await player.close();
+    out.push(
+      ...startRows(
+        "second visit (stored session) → game screen",
+        "second visit against the plain page",
+        second,
+        { blank: 1.8, plain: 2.5 },
+      ),
+    );
     const onlyShown = (list: string[], allowed: string[]) => list.every((p) => allowed.includes(p));
     out.push({
       name: "pictures fetched by the first screen",
-      value: `sign-in: ${[...new Set(firstPictures)].join(", ") || "none"}; game: ${[...new Set(secondPictures)].join(", ") || "none"}`,
+      value: `sign-in: ${[...new Set(first.pictures)].join(", ") || "none"}; game: ${[...new Set(second.pictures)].join(", ") || "none"}`,
       budget: "only what it shows",
       met:
-        onlyShown(firstPictures, ["title-keyart.webp"]) &&
-        onlyShown(secondPictures, ["title-keyart.webp", "city-master.webp"]),
+        onlyShown(first.pictures, ["title-keyart.webp"]) &&
+        onlyShown(second.pictures, ["title-keyart.webp", "city-master.webp"]),
     });
 
     // The game screen, for polls and taps.
-    const context = await browser.newContext(contextOptions);
+    const context = await browser.newContext(CONTEXT_OPTIONS);
     await context.addInitScript(INIT);
     const { page, cdp } = await newPage(context);
     // For the polls' script time; not on the starts' pages, which measure nothing else.
