@@ -3,11 +3,10 @@ import { ruleContext } from "./actions.ts";
 import { CITIES } from "./catalog.ts";
 import { success } from "./errors.ts";
 import { createGameServer, type GameServer } from "./index.ts";
-import { DAY_LENGTH } from "./kernel/clock.ts";
+import { BOT_SLOT, DAY_LENGTH } from "./kernel/clock.ts";
 import { notify, openCity } from "./kernel/company.ts";
 import { computedCount } from "./kernel/shared.ts";
 import { RULES_MODULES } from "./rules/index.ts";
-import { BOT_SLOT } from "./rules/social.ts";
 import { buildState, stateBuilds, statePartBuilds } from "./state.ts";
 import { FakeClock, Player } from "./testing.ts";
 

@@ -10,7 +10,11 @@ export const DAY_LENGTH = 600_000;
 /** Game milliseconds between two stored clock readings. */
 const PERSIST_EVERY = 1000;
 
-const DAYS_PER_MONTH = 30;
+/** Game milliseconds per bot slot: twelve slots a game day (50 s of wall time at clock speed 1). */
+export const BOT_SLOT = DAY_LENGTH / 12;
+/** 24 hours in milliseconds: a real day of wall time, or of game time at clock speed 1. */
+export const REAL_DAY = 86_400_000;
+export const DAYS_PER_MONTH = 30;
 const MONTHS_PER_YEAR = 12;
 
 export interface Calendar {

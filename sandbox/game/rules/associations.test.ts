@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../catalog.ts";
 import { createGameServer, type GameServer } from "../index.ts";
+import { REAL_DAY } from "../kernel/clock.ts";
 import { FakeClock, Player } from "../testing.ts";
-import {
-  ASSOCIATION_TEXTS,
-  apportion,
-  INITIAL_CAPITAL,
-  LARGE_PAYMENT,
-  percents,
-  REAL_DAY,
-} from "./associations.ts";
+import { ASSOCIATION_TEXTS, apportion, INITIAL_CAPITAL, LARGE_PAYMENT, percents } from "./associations.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: side documents read as the client reads them
 type Doc = any;

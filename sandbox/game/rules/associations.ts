@@ -11,7 +11,7 @@ import { idArg, isObject, textArg } from "../args.ts";
 import { ASSOCIATIONS } from "../catalog.ts";
 import { GameError, success } from "../errors.ts";
 import { coins } from "../format.ts";
-import { DAY_LENGTH } from "../kernel/clock.ts";
+import { BOT_SLOT, DAY_LENGTH, REAL_DAY } from "../kernel/clock.ts";
 import { book, type Company, listCompanies, loadCompany, notify } from "../kernel/company.ts";
 import { type Db, getMeta, setMeta } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
@@ -27,16 +27,12 @@ export const INITIAL_CAPITAL = 100_000;
 export const MIN_PAYMENT = 1_000;
 /** Payments from this amount are announced for one real day before they turn into shares. */
 export const LARGE_PAYMENT = 200_000;
-/** 24 hours of wall time at clock speed 1, in game milliseconds. */
-export const REAL_DAY = 86_400_000;
 export const DISSOLUTION_TAX = 0.25;
 /** Impeachment passes with share-weighted support strictly above this share. */
 export const IMPEACH_SUPPORT = 0.7;
 const LARGEST_PAYMENT = 1_000_000_000_000;
 /** Treasury from which an association reaches the next level (Lv.1 from 0). */
 const LEVEL_STEPS = [500_000, 2_000_000, 5_000_000, 10_000_000] as const;
-/** Bot behaviour runs on the bot slots of the world (twelve a game day). */
-const BOT_SLOT = DAY_LENGTH / 12;
 const BOT_RESERVE = 150_000;
 const MAX_BOT_ASSOCIATIONS = 6;
 const MAX_CATCH_UP = 24;

@@ -3,10 +3,11 @@
 // research under way and, from company Lv.3, a branch.
 
 import { cityById, DEPARTMENTS } from "../catalog.ts";
-import { type Company, listWorkers, type Worker, wageFor } from "../kernel/company.ts";
+import type { Company } from "../kernel/company.ts";
 import type { Db } from "../kernel/store.ts";
+import { listWorkers, setOccupation, type Worker, wageFor } from "../kernel/workers.ts";
 import { maxBranches } from "./branches.ts";
-import { MAX_WORKER_LEVEL, setOccupation } from "./talent.ts";
+import { MAX_WORKER_LEVEL } from "./talent.ts";
 import { COURSES } from "./training.ts";
 
 type BusinessPlan = "hr" | "research" | "pr" | "skillTraining" | "top" | "idle";

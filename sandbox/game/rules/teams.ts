@@ -10,21 +10,21 @@ import { idArg, isObject, textArg } from "../args.ts";
 import { TRADES } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import {
-  book,
-  type Company,
-  grantCertificate,
-  listCompanies,
-  listWorkers,
-  loadCompany,
-  notify,
-  type Worker,
-} from "../kernel/company.ts";
+import { book, type Company, listCompanies, loadCompany, notify } from "../kernel/company.ts";
 import { sharedUntilChange } from "../kernel/shared.ts";
 import type { Db } from "../kernel/store.ts";
+import {
+  freeWorker,
+  grantCertificate,
+  isFree,
+  listWorkers,
+  occupationKind,
+  setOccupation,
+  TEAM_OCCUPATION,
+  type Worker,
+} from "../kernel/workers.ts";
 import { requireEntered } from "./guards.ts";
 import { qualificationValid, seedWorker } from "./qualifications.ts";
-import { freeWorker, isIdle, setOccupation } from "./talent.ts";
 import { COURSES } from "./training.ts";
 import type { DayContext, RuleContext, RulesModule, SeedContext, StateDocument } from "./types.ts";
 
@@ -58,7 +58,6 @@ export const TEAM_TEXTS = {
   noContract: "没有这份派遣合同，请同步后重试。",
 } as const;
 
-const TEAM_KIND = "team";
 const DISPATCH_KIND = "dispatch";
 
 const TABLES = `
@@ -112,10 +111,6 @@ const TABLES = `
 `;
 
 // ---- Workers ------------------------------------------------------------------------------------------
-
-function kindOf(w: Worker): string {
-  return typeof w.occupation.kind === "string" ? w.occupation.kind : "unit";
-}
 
 function busyText(w: Worker): string {
   const where =
@@ -220,13 +215,13 @@ function syncTeams(db: Db, companyId: number): void {
     const ready = teamReady(own, workers);
     for (const m of own) {
       const w = workers.get(m.workerId);
-      if (!w || kindOf(w) !== TEAM_KIND) continue;
-      const occupation = { kind: TEAM_KIND, teamId: team.id, name: `施工班组 · ${team.name}`, ready };
+      if (!w || occupationKind(w) !== TEAM_OCCUPATION) continue;
+      const occupation = { kind: TEAM_OCCUPATION, teamId: team.id, name: `施工班组 · ${team.name}`, ready };
       if (JSON.stringify(w.occupation) !== JSON.stringify(occupation)) setOccupation(db, w.id, occupation);
     }
   }
   for (const w of workers.values()) {
-    if (kindOf(w) === TEAM_KIND && !byId.has(w.id)) freeWorker(db, w.id);
+    if (occupationKind(w) === TEAM_OCCUPATION && !byId.has(w.id)) freeWorker(db, w.id);
   }
 }
 
@@ -266,7 +261,7 @@ function planFill(db: Db, companyId: number, team: Team, budget?: number): Fill 
         (w) =>
           w.category === "technical" &&
           w.trade === req.trade &&
-          isIdle(w) &&
+          isFree(w) &&
           !inTeams.has(w.id) &&
           !excluded.has(w.id) &&
           !taken.has(w.id),
@@ -296,7 +291,7 @@ function applyFill(db: Db, companyId: number, team: Team, fill: Fill, day: numbe
       "INSERT INTO team_members (worker_id, company_id, team_id, trade, joined_day) VALUES (?, ?, ?, ?, ?)",
     ).run(w.id, companyId, team.id, w.trade, day);
     setOccupation(db, w.id, {
-      kind: TEAM_KIND,
+      kind: TEAM_OCCUPATION,
       teamId: team.id,
       name: `施工班组 · ${team.name}`,
       ready: false,
@@ -359,8 +354,8 @@ function parseCounts(args: Record<string, unknown>): Team["requirements"] {
 
 function memberState(w: Worker | undefined, course: Course | undefined, ready: boolean, day: number): string {
   if (!w) return "已离职";
-  const kind = kindOf(w);
-  if (kind === TEAM_KIND) {
+  const kind = occupationKind(w);
+  if (kind === TEAM_OCCUPATION) {
     if (!certified(w)) {
       if (!course) return "待安排培训";
       const left = Math.max(1, course.readyDay - day);
@@ -490,7 +485,7 @@ function endContract(
   day: number,
 ): void {
   for (const w of contractWorkers(db, companyId, contract.id)) {
-    if (kindOf(w) === DISPATCH_KIND && w.occupation.contractId === contract.id) freeWorker(db, w.id);
+    if (occupationKind(w) === DISPATCH_KIND && w.occupation.contractId === contract.id) freeWorker(db, w.id);
   }
   db.prepare("UPDATE dispatch_contracts SET status = ?, ended_day = ? WHERE id = ?").run(
     status,
@@ -711,7 +706,8 @@ export const teamsRules: RulesModule = {
       ).run(company.id, team.id, workerId);
       syncTeams(db, company.id);
       const who = w?.name ?? "该成员";
-      if (w && kindOf(w) !== TEAM_KIND) return `${who}已移出${team.name}，${busyText(w)}，结束后回到待岗。`;
+      if (w && occupationKind(w) !== TEAM_OCCUPATION)
+        return `${who}已移出${team.name}，${busyText(w)}，结束后回到待岗。`;
       const learning = listCourses(db, company.id).has(workerId) ? "，培训与考试照常进行" : "";
       return `${who}已移出${team.name}，调回集团待岗${learning}。`;
     },
@@ -756,7 +752,7 @@ export const teamsRules: RulesModule = {
       for (const id of ids) {
         const w = all.get(id);
         if (!w) throw new GameError(409, "派遣名单中有人已不在本公司，请同步后重新选择。");
-        if (!isIdle(w)) {
+        if (!isFree(w)) {
           const why = w.businessTraining ? `${w.name}正在培养技能` : busyText(w);
           throw new GameError(409, `${why}，不能派遣。`);
         }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createGameServer, type GameServer } from "../../index.ts";
-import { DAY_LENGTH } from "../../kernel/clock.ts";
+import { BOT_SLOT, DAY_LENGTH } from "../../kernel/clock.ts";
 import { FakeClock } from "../../testing.ts";
-import { BOT_SLOT } from "../social.ts";
 import { MARKET_SIZE } from "./market.ts";
 import { type Doc, engineer, hire, postKnownOffer, stateOf } from "./testing.ts";
 

@@ -9,22 +9,14 @@ import { idArg } from "../../args.ts";
 import { CITIES, ROLES } from "../../catalog.ts";
 import { GameError, success } from "../../errors.ts";
 import { coins } from "../../format.ts";
-import { calendarOf, DAY_LENGTH } from "../../kernel/clock.ts";
-import {
-  book,
-  listCompanies,
-  listWorkers,
-  loadCompany,
-  notify,
-  PROJECT_OCCUPATION,
-  type Worker,
-} from "../../kernel/company.ts";
+import { BOT_SLOT, calendarOf, DAY_LENGTH } from "../../kernel/clock.ts";
+import { book, listCompanies, loadCompany, notify } from "../../kernel/company.ts";
 import { changesAt } from "../../kernel/shared.ts";
 import type { Db } from "../../kernel/store.ts";
+import { listWorkers, PROJECT_OCCUPATION, type Worker } from "../../kernel/workers.ts";
 import type { World } from "../../kernel/world.ts";
 import { int, mix, pick, rng } from "../../random.ts";
 import { requireCompany } from "../../routes/http.ts";
-import { BOT_SLOT } from "../social.ts";
 import type { DayContext, RuleContext, RulesModule } from "../types.ts";
 import { PROJECT_TAX, ROLE_CERTIFICATES, type RoleKey, UNDERSTAFFED_PACE, workerOutput } from "./catalog.ts";
 import {

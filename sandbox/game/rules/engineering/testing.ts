@@ -2,7 +2,7 @@
 
 import type { GameServer } from "../../index.ts";
 import { DAY_LENGTH } from "../../kernel/clock.ts";
-import { addWorker, grantCertificate, type Worker, wageFor } from "../../kernel/company.ts";
+import { addWorker, grantCertificate, type Worker, wageFor } from "../../kernel/workers.ts";
 import { Player } from "../../testing.ts";
 import type { RoleKey } from "./catalog.ts";
 import { ROLE_CERTIFICATES } from "./catalog.ts";
