@@ -4,11 +4,11 @@
 import http from "node:http";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TOO_DEEP } from "../game/routes/http.ts";
-import { Player } from "../game/testing.ts";
+import { TOO_DEEP } from "../game/errors.ts";
+import { Player } from "../game/game_test_support.ts";
 import { MAX_DISCARD_BYTES } from "./bodies.ts";
+import { PREFIX } from "./devhost_test_support.ts";
 import { type Sandbox, startSandbox } from "./server.ts";
-import { PREFIX } from "./testing.ts";
 
 let sandbox: Sandbox;
 beforeAll(async () => {

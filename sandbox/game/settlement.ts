@@ -10,8 +10,9 @@
 import { coins } from "./format.ts";
 import { calendarOf } from "./kernel/clock.ts";
 import { book, loadCompany, notify } from "./kernel/company.ts";
+import type { Db } from "./kernel/db.ts";
 import { closeDay } from "./kernel/ledger.ts";
-import { type Db, getMeta, setMeta } from "./kernel/store.ts";
+import { getMeta, setMeta } from "./kernel/store.ts";
 import type { World } from "./kernel/world.ts";
 import type { RulesModule } from "./rules/types.ts";
 

@@ -1,8 +1,9 @@
 // The game clock. Game time runs `speed` times faster than the wall clock and stands still while the
 // sandbox is stopped, so a restart resumes the world where it was left.
 
+import type { Db } from "./db.ts";
 import { noteTimeRead } from "./shared.ts";
-import { type Db, getMeta, setMeta } from "./store.ts";
+import { getMeta, setMeta } from "./store.ts";
 
 /** Length of one game day in wall milliseconds at clock speed 1 (ten minutes). */
 export const DAY_LENGTH = 600_000;

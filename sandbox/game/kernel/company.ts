@@ -3,7 +3,8 @@
 
 import { CITIES, COMPANY_PREFIXES, COMPANY_SUFFIXES, DEPARTMENTS } from "../catalog.ts";
 import { int, pick, type Rng } from "../random.ts";
-import { type Db, getMeta, setMeta } from "./store.ts";
+import type { Db } from "./db.ts";
+import { getMeta, setMeta } from "./store.ts";
 
 export interface Company {
   id: number;

@@ -5,8 +5,8 @@
 import { BUSINESS_TRADES, GIVEN_NAMES, SKILLS, SURNAMES, TRADES } from "../catalog.ts";
 import { int, pick, type Rng } from "../random.ts";
 import { nextSequence } from "./company.ts";
+import type { Db } from "./db.ts";
 import { sharedUntilChange } from "./shared.ts";
-import type { Db } from "./store.ts";
 
 export interface Worker {
   id: string;

@@ -1,16 +1,15 @@
-// Request helpers shared by the endpoints: JSON bodies, sessions, paging, keys.
+// Request helpers shared by the endpoints: JSON bodies, sessions, paging.
 
 import type { Context } from "hono";
 import { getCookie } from "hono/cookie";
-import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../../json.ts";
+import { JsonTooDeep, parseBoundedJson } from "../../json.ts";
 import { isObject } from "../args.ts";
-import { GameError, NOT_SIGNED_IN } from "../errors.ts";
+import { GameError, NOT_SIGNED_IN, TOO_DEEP } from "../errors.ts";
 import type { World } from "../kernel/world.ts";
 import { sha256Hex } from "../passwords.ts";
 
 export const MAX_BODY_BYTES = 64 * 1024;
 export const BODY_TOO_LARGE = "请求内容过大（上限 64 KiB）。";
-export const TOO_DEEP = `请求内容嵌套过深（上限 ${MAX_JSON_DEPTH} 层）。`;
 export const NOT_JSON_TYPE = "请求内容须以 JSON 发送（Content-Type: application/json）。";
 
 /** Whether a Content-Type header names JSON (`application/json`, with or without parameters). */
@@ -62,26 +61,4 @@ export function pageOf(c: Context): number {
   if (raw === undefined || raw === "") return 1;
   if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) throw new GameError(400, "页码无效。");
   return Number(raw);
-}
-
-/** Idempotency keys as clients make them ("android-<µs>-<hex>"): printable ASCII, 8 to 128 characters. */
-export function idempotencyKey(value: unknown): string {
-  if (typeof value !== "string" || !/^[\x21-\x7e]{8,128}$/.test(value)) {
-    throw new GameError(400, "缺少有效的幂等键（idempotencyKey），请重新提交。");
-  }
-  return value;
-}
-
-/**
- * JSON text with object keys sorted, so that equal requests hash equally whatever their key order. Bodies
- * are depth-checked when read; the bound here keeps any other caller from driving the recursion too.
- */
-export function canonicalJson(value: unknown, depth = 0): string {
-  if (depth > MAX_JSON_DEPTH) throw new GameError(400, TOO_DEEP);
-  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item, depth + 1)).join(",")}]`;
-  if (isObject(value)) {
-    const keys = Object.keys(value).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k], depth + 1)}`).join(",")}}`;
-  }
-  return JSON.stringify(value) ?? "null";
 }

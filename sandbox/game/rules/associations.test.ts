@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../catalog.ts";
-import { createGameServer, type GameServer } from "../index.ts";
+import { type FakeClock, Player } from "../game_test_support.ts";
+import type { GameServer } from "../index.ts";
 import { REAL_DAY } from "../kernel/clock.ts";
-import { FakeClock, Player } from "../testing.ts";
 import { ASSOCIATION_TEXTS, apportion, INITIAL_CAPITAL, LARGE_PAYMENT, percents } from "./associations.ts";
-
-// biome-ignore lint/suspicious/noExplicitAny: side documents read as the client reads them
-type Doc = any;
+import { type Doc, testServer } from "./rules_test_support.ts";
 
 const SPEED = 100;
 let server: GameServer;
 let clock: FakeClock;
 beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now, clockSpeed: SPEED, seed: 5 });
+  ({ server, clock } = testServer({ clockSpeed: SPEED, seed: 5 }));
 });
 afterEach(() => server.close());
 

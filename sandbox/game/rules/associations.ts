@@ -6,17 +6,16 @@
 // percentages (in hundredths) to 100. Periods of "real" hours (payment announcements, votes) are measured
 // on the game clock as 24 hours at clock speed 1, so a faster clock ends them sooner.
 
-import type { Hono } from "hono";
 import { idArg, isObject, textArg } from "../args.ts";
 import { ASSOCIATIONS } from "../catalog.ts";
-import { GameError, success } from "../errors.ts";
+import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { BOT_SLOT, DAY_LENGTH, REAL_DAY } from "../kernel/clock.ts";
 import { book, type Company, listCompanies, loadCompany, notify } from "../kernel/company.ts";
-import { type Db, getMeta, setMeta } from "../kernel/store.ts";
+import type { Db } from "../kernel/db.ts";
+import { getMeta, setMeta } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "../random.ts";
-import { requireCompany } from "../routes/http.ts";
 import { requireEntered } from "./guards.ts";
 import { postChat } from "./social.ts";
 import type { Args, RuleContext, RulesModule } from "./types.ts";
@@ -854,13 +853,6 @@ export function associationsDocument(world: World, me: number): Record<string, u
   };
 }
 
-function registerAssociationRoutes(app: Hono, world: World): void {
-  app.get("/api/associations", (c) => {
-    const me = requireCompany(c, world);
-    return c.json(success(associationsDocument(world, me)));
-  });
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // The action "association"
 
@@ -1044,6 +1036,6 @@ export const associationRules: RulesModule = {
   },
   migrations: [{ version: 1, up: (db) => db.exec(SCHEMA) }],
   bots: associationBots,
-  routes: registerAssociationRoutes,
+  documents: { "/api/associations": ({ world, companyId }) => associationsDocument(world, companyId) },
   tick: advanceAssociations,
 };

@@ -14,7 +14,7 @@ import {
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { book, departmentLevels } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import type { Db } from "../kernel/db.ts";
 import { bonusActive, isFree, listWorkers, setOccupation, type Worker } from "../kernel/workers.ts";
 import { forecastDaily } from "./finance.ts";
 import { requireEntered } from "./guards.ts";

@@ -13,8 +13,8 @@ import {
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { book, cityAvailable, openCity, openedCities } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { sharedUntilChange } from "../kernel/shared.ts";
-import type { Db } from "../kernel/store.ts";
 import { hireWorker } from "../kernel/workers.ts";
 import { mix, rng } from "../random.ts";
 import { requireEntered } from "./guards.ts";

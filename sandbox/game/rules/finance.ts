@@ -2,8 +2,8 @@
 // from the ledger (kernel/ledger.ts), through which every module books.
 
 import { loadCompany } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { readBooks } from "../kernel/ledger.ts";
-import type { Db } from "../kernel/store.ts";
 import { listWorkers } from "../kernel/workers.ts";
 import { expectedTakings } from "./shops.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";

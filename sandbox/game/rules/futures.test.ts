@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../catalog.ts";
+import { type FakeClock, operationKey, Player } from "../game_test_support.ts";
 import { createGameServer, type GameServer } from "../index.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
-import { FakeClock, operationKey, Player } from "../testing.ts";
 import {
   FUTURES_PRODUCTS,
   FUTURES_TEXTS,
@@ -16,17 +16,14 @@ import {
   tickStart,
   tradeCost,
 } from "./futures.ts";
-
-// biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
-type Doc = any;
+import { type Doc, testServer } from "./rules_test_support.ts";
 
 let server: GameServer;
 let clock: FakeClock;
 let start: number;
 beforeEach(() => {
-  clock = new FakeClock();
+  ({ server, clock } = testServer());
   start = clock.t;
-  server = createGameServer({ memory: true, now: clock.now });
 });
 afterEach(() => server.close());
 

@@ -3,18 +3,17 @@
 // A company trades each product at most once per game working day, against the price of the current tick,
 // and pays a fee; positions are fully paid (no margin, no expiry).
 
-import type { Hono } from "hono";
-import { GameError, NOT_SIGNED_IN, success } from "../errors.ts";
+import { GameError, NOT_SIGNED_IN } from "../errors.ts";
 import { coins } from "../format.ts";
 import { calendarOf, DAY_LENGTH } from "../kernel/clock.ts";
 import { type Company, listCompanies, loadCompany } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { book } from "../kernel/ledger.ts";
-import { type Db, getMeta, type Migration, setMeta } from "../kernel/store.ts";
+import { getMeta, type Migration, setMeta } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, type Rng, rng } from "../random.ts";
-import { requireCompany } from "../routes/http.ts";
 import { requireEntered } from "./guards.ts";
-import type { Args, RuleContext, RulesModule, StateDocument } from "./types.ts";
+import type { Args, RuleContext, RulesModule, SideRequest, StateDocument } from "./types.ts";
 
 export interface FuturesProduct {
   id: string;
@@ -588,12 +587,10 @@ function runBots(world: World): void {
 }
 
 /** GET /api/futures: the market as the signed-in company sees it. */
-export function registerFuturesRoutes(app: Hono, world: World): void {
-  app.get("/api/futures", (c) => {
-    const company = loadCompany(world.db, requireCompany(c, world));
-    if (!company) throw new GameError(401, NOT_SIGNED_IN);
-    return c.json(success(world.db.transaction(() => futuresDocument(world, company))()));
-  });
+function futuresSideDocument({ world, companyId }: SideRequest): unknown {
+  const company = loadCompany(world.db, companyId);
+  if (!company) throw new GameError(401, NOT_SIGNED_IN);
+  return world.db.transaction(() => futuresDocument(world, company))();
 }
 
 export const futuresRules: RulesModule = {
@@ -603,5 +600,5 @@ export const futuresRules: RulesModule = {
   decorate,
   tick: advanceFutures,
   bots: runBots,
-  routes: registerFuturesRoutes,
+  documents: { "/api/futures": futuresSideDocument },
 };

@@ -15,8 +15,8 @@ import {
   notify,
   openedCities,
 } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { changesAt, sharedUntilChange } from "../kernel/shared.ts";
-import type { Db } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, rng } from "../random.ts";
 import { requireEntered } from "./guards.ts";

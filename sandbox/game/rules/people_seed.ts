@@ -4,7 +4,7 @@
 
 import { cityById, DEPARTMENTS } from "../catalog.ts";
 import type { Company } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import type { Db } from "../kernel/db.ts";
 import { listWorkers, setOccupation, type Worker, wageFor } from "../kernel/workers.ts";
 import { maxBranches } from "./branches.ts";
 import { MAX_WORKER_LEVEL } from "./talent.ts";

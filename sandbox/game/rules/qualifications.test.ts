@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { createGameServer, type GameServer } from "../index.ts";
-import { FakeClock, Player } from "../testing.ts";
+import type { Player } from "../game_test_support.ts";
+import type { GameServer } from "../index.ts";
 import { REGISTRATION_FEE } from "./qualifications.ts";
+import { bindSeeded, type Doc, testServer } from "./rules_test_support.ts";
 
-// biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
-type Doc = any;
 // biome-ignore lint/suspicious/noExplicitAny: records of the document
 type Rec = any;
 
 let server: GameServer;
-let clock: FakeClock;
 beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
+  server = testServer().server;
 });
 afterEach(() => server.close());
 
-async function seeded(username = "qiao_an"): Promise<{ p: Player; doc: Doc }> {
-  const account = server.accounts.find((a) => a.username === username);
-  if (!account) throw new Error(`no seeded account ${username}`);
-  const p = new Player(server.app);
-  await p.signIn(`kid-${username}`, { mode: "bind", username, password: account.password });
-  return { p, doc: (await p.get("/api/state")).data };
-}
+const seeded = (username = "qiao_an") => bindSeeded(server.app, server.accounts, username);
 
 const qualification = (doc: Doc, type: string): Rec => doc.qualifications.find((q: Rec) => q.type === type);
 const office = (doc: Doc, role: string): Rec => doc.offices.find((o: Rec) => o.role === role);

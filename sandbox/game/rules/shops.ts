@@ -9,9 +9,9 @@ import { GameError } from "../errors.ts";
 import { coins, count } from "../format.ts";
 import { DAYS_PER_MONTH, REAL_DAY } from "../kernel/clock.ts";
 import { type Company, notify, openedCities } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { book } from "../kernel/ledger.ts";
 import { changesAtWall } from "../kernel/shared.ts";
-import type { Db } from "../kernel/store.ts";
 import {
   bonusActive,
   hireWorker,

@@ -5,8 +5,9 @@
 import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "../catalog.ts";
 import { BOT_SLOT, DAY_LENGTH } from "../kernel/clock.ts";
 import { book, type Company, listCompanies, notify, openCity, openedCities } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { changedKeys, sharedUntilChange, watchedCount } from "../kernel/shared.ts";
-import { type Db, getMeta, setMeta } from "../kernel/store.ts";
+import { getMeta, setMeta } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "../random.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";

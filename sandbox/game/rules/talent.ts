@@ -6,7 +6,7 @@ import { idArg } from "../args.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { book, notify } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import type { Db } from "../kernel/db.ts";
 import { freeWorker, isPosted, listWorkers, loadWorker, type Worker, wageFor } from "../kernel/workers.ts";
 import { unitNames } from "./branches.ts";
 import { requireEntered } from "./guards.ts";

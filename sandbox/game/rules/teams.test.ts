@@ -1,42 +1,30 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { createGameServer, type GameServer } from "../index.ts";
+import { type FakeClock, Player } from "../game_test_support.ts";
+import type { GameServer } from "../index.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
-import { FakeClock, Player } from "../testing.ts";
+import { bindSeeded, type Doc, stateOf, testServer } from "./rules_test_support.ts";
 import { DISPATCH, TEAM_COURSE, TEAM_TEXTS } from "./teams.ts";
 
-// biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
-type Doc = any;
 // biome-ignore lint/suspicious/noExplicitAny: records of the document
 type Rec = any;
 
 let server: GameServer;
 let clock: FakeClock;
 beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
+  ({ server, clock } = testServer());
 });
 afterEach(() => server.close());
 
 /** A seeded company: a team in training, two free painters, a running dispatch contract, the licence. */
-async function seeded(username = "qiao_an"): Promise<{ p: Player; doc: Doc }> {
-  const account = server.accounts.find((a) => a.username === username);
-  if (!account) throw new Error(`no seeded account ${username}`);
-  const p = new Player(server.app);
-  await p.signIn(`kid-${username}`, { mode: "bind", username, password: account.password });
-  return { p, doc: await state(p) };
-}
-
-async function state(p: Player): Promise<Doc> {
-  return (await p.get("/api/state")).data;
-}
+const seeded = (username = "qiao_an") => bindSeeded(server.app, server.accounts, username);
 
 /** Moves the clock on by whole game days, at most 100 a step so that every day is settled. */
 async function days(p: Player, n: number): Promise<Doc> {
   for (let left = n; left > 0; left -= 100) {
     clock.advance(Math.min(100, left) * DAY_LENGTH);
-    await state(p);
+    await stateOf(p);
   }
-  return state(p);
+  return stateOf(p);
 }
 
 const worker = (doc: Doc, id: string): Rec => doc.company.workers.find((w: Rec) => w.id === id);

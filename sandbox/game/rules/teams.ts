@@ -11,8 +11,8 @@ import { TRADES } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { book, type Company, listCompanies, loadCompany, notify } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { sharedUntilChange } from "../kernel/shared.ts";
-import type { Db } from "../kernel/store.ts";
 import {
   freeWorker,
   grantCertificate,

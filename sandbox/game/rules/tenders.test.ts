@@ -1,23 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createGameServer, type GameServer } from "../index.ts";
+import type { FakeClock } from "../game_test_support.ts";
+import type { GameServer } from "../index.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
-import { FakeClock } from "../testing.ts";
 import {
-  type Doc,
   type Engineer,
   engineer,
   hire,
   postKnownOffer,
-  stateOf,
   workerOf,
-} from "./engineering/testing.ts";
+} from "./engineering/engineering_test_support.ts";
+import { type Doc, stateOf, testServer } from "./rules_test_support.ts";
 import { TENDER_TEXTS } from "./tenders.ts";
 
 let server: GameServer;
 let clock: FakeClock;
 beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
+  ({ server, clock } = testServer());
 });
 afterEach(() => server.close());
 

@@ -7,7 +7,7 @@ import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { calendarOf } from "../kernel/clock.ts";
 import { book, notify } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import type { Db } from "../kernel/db.ts";
 import {
   freeWorker,
   grantCertificate,

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createGameServer, type GameServer } from "../../index.ts";
+import type { FakeClock } from "../../game_test_support.ts";
+import type { GameServer } from "../../index.ts";
 import { BOT_SLOT, DAY_LENGTH } from "../../kernel/clock.ts";
-import { FakeClock } from "../../testing.ts";
+import { type Doc, stateOf, testServer } from "../rules_test_support.ts";
+import { engineer, hire, postKnownOffer } from "./engineering_test_support.ts";
 import { MARKET_SIZE } from "./market.ts";
-import { type Doc, engineer, hire, postKnownOffer, stateOf } from "./testing.ts";
 
 let server: GameServer;
 let clock: FakeClock;
 beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
+  ({ server, clock } = testServer());
 });
 afterEach(() => server.close());
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createGameServer, type GameServer } from "../../index.ts";
+import { type FakeClock, Player } from "../../game_test_support.ts";
+import type { GameServer } from "../../index.ts";
 import { DAY_LENGTH } from "../../kernel/clock.ts";
-import { FakeClock, Player } from "../../testing.ts";
+import { type Doc, stateOf, testServer } from "../rules_test_support.ts";
+import { engineer, hire, type OfferSpec, postKnownOffer, workerOf } from "./engineering_test_support.ts";
 import { PROJECT_TEXTS } from "./projects.ts";
-import { type Doc, engineer, hire, type OfferSpec, postKnownOffer, stateOf, workerOf } from "./testing.ts";
 
 let server: GameServer;
 let clock: FakeClock;
 beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
+  ({ server, clock } = testServer());
 });
 afterEach(() => server.close());
 

@@ -1,7 +1,8 @@
 // Tender rounds as records: opening one and reading them. Judging lives with the tender rules.
 
 import { BOT_SLOT, DAY_LENGTH } from "../../kernel/clock.ts";
-import { type Db, getMeta, setMeta } from "../../kernel/store.ts";
+import type { Db } from "../../kernel/db.ts";
+import { getMeta, setMeta } from "../../kernel/store.ts";
 import type { World } from "../../kernel/world.ts";
 
 /** A tender round stays open for one game day. */

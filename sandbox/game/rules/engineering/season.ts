@@ -6,7 +6,7 @@ import { idArg } from "../../args.ts";
 import { CITIES } from "../../catalog.ts";
 import { GameError } from "../../errors.ts";
 import { calendarOf, DAY_LENGTH } from "../../kernel/clock.ts";
-import type { Db } from "../../kernel/store.ts";
+import type { Db } from "../../kernel/db.ts";
 import { listWorkers } from "../../kernel/workers.ts";
 import type { World } from "../../kernel/world.ts";
 import { mix, pick, rng } from "../../random.ts";

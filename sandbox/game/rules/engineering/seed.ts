@@ -3,7 +3,7 @@
 
 import { GIVEN_NAMES, SURNAMES, TRADES } from "../../catalog.ts";
 import { listCompanies } from "../../kernel/company.ts";
-import type { Db } from "../../kernel/store.ts";
+import type { Db } from "../../kernel/db.ts";
 import { addWorker, grantCertificate, listWorkers, type Worker, wageFor } from "../../kernel/workers.ts";
 import type { World } from "../../kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "../../random.ts";

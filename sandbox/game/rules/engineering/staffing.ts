@@ -3,7 +3,7 @@
 
 import { isObject } from "../../args.ts";
 import { GameError } from "../../errors.ts";
-import type { Db } from "../../kernel/store.ts";
+import type { Db } from "../../kernel/db.ts";
 import { isFree, listWorkers, setOccupation, type Worker } from "../../kernel/workers.ts";
 import { isRoleKey, MAX_CREW, ROLE_CERTIFICATES, type RoleKey, roleName } from "./catalog.ts";
 import { type Plan, remainingTrades, roleSlots } from "./plan.ts";

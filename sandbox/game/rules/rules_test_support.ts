@@ -1,17 +1,44 @@
-// A sandbox world for the people rules' tests: the real app and rules, with the store in reach so a test
-// can set the cash or a day's report where playing up to it would take many game days.
+// Test support for the rules tests: the document type, reading a player's state, binding a seeded web
+// account, a game server on a settable clock, and the people rules' world (the real app and rules with
+// the store in reach, so a test can set the cash or a day's report where playing up to it would take many
+// game days).
 
+import { FakeClock, Player } from "../game_test_support.ts";
+import { createGameServer, type GameServer, type GameServerOptions } from "../index.ts";
 import { DAY_LENGTH, GameClock } from "../kernel/clock.ts";
-import { type Db, migrateThemes, openDatabase } from "../kernel/store.ts";
+import type { Db } from "../kernel/db.ts";
+import { migrateThemes, openDatabase } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { createApp } from "../routes/app.ts";
 import { DEFAULT_SEED, seededAccounts, seedWorld } from "../seed.ts";
 import { advance } from "../settlement.ts";
-import { FakeClock, Player } from "../testing.ts";
 import { RULES_MODULES } from "./index.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
 export type Doc = any;
+
+export async function stateOf(p: Player): Promise<Doc> {
+  return (await p.get("/api/state")).data;
+}
+
+/** A game server in memory on a settable clock; the test closes it. */
+export function testServer(options: GameServerOptions = {}): { server: GameServer; clock: FakeClock } {
+  const clock = new FakeClock();
+  return { server: createGameServer({ memory: true, now: clock.now, ...options }), clock };
+}
+
+/** Signs a new TapTap account in by binding the seeded web account `username`; answers its document. */
+export async function bindSeeded(
+  app: GameServer["app"],
+  accounts: readonly { username: string; password: string }[],
+  username: string,
+): Promise<{ p: Player; doc: Doc }> {
+  const account = accounts.find((a) => a.username === username);
+  if (!account) throw new Error(`no seeded account ${username}`);
+  const p = new Player(app);
+  await p.signIn(`kid-${username}`, { mode: "bind", username, password: account.password });
+  return { p, doc: await stateOf(p) };
+}
 
 export interface PeopleWorld {
   db: Db;
@@ -35,7 +62,6 @@ export function peopleWorld(): PeopleWorld {
   const world: World = { db, clock: gameClock, seed };
   advance(world, RULES_MODULES);
   const app = createApp(world, RULES_MODULES);
-  const state = async (p: Player) => (await p.get("/api/state")).data as Doc;
   return {
     db,
     world,
@@ -46,16 +72,13 @@ export function peopleWorld(): PeopleWorld {
       return { p, doc, companyId: Number(doc.company.id) };
     },
     async seeded(username) {
-      const p = new Player(app);
-      const account = seededAccounts(seed).find((a) => a.username === username);
-      await p.signIn(`kid-${username}`, { mode: "bind", username, password: account?.password });
-      const doc = await state(p);
+      const { p, doc } = await bindSeeded(app, seededAccounts(seed), username);
       return { p, doc, companyId: Number(doc.company.id) };
     },
-    state,
+    state: stateOf,
     async days(p, n) {
       clock.advance(DAY_LENGTH * n);
-      return state(p);
+      return stateOf(p);
     },
     setCash(companyId, cash) {
       db.prepare("UPDATE companies SET cash = ? WHERE id = ?").run(cash, companyId);
