@@ -142,6 +142,14 @@ describe("registration", () => {
     expect((await p.act({ name: "长".repeat(31) }, undefined, "register")).status).toBe(400);
   });
 
+  test("a one-character name is refused with the limits, not as a missing name", async () => {
+    const { p } = await seeded();
+    expect(await p.act({ name: "鸿" }, undefined, "register")).toMatchObject({
+      status: 400,
+      msg: "公司名称需 2–30 个字。",
+    });
+  });
+
   test("a company that meets every requirement registers once, under a name nobody else holds", async () => {
     const { p, doc } = await seeded("linyuan_web");
     // Two certified builders appointed: the free painter, and the carpenter taken out of his team.

@@ -84,6 +84,12 @@ describe("construction teams", () => {
 
   test.each([
     ["a one-character name", { name: "甲", requirements: { 木工: 1 } }, 400, "班组名称"],
+    [
+      "a one-character name, saying the limits",
+      { name: "甲", requirements: { 木工: 1 } },
+      400,
+      "班组名称需 2–20 个字。",
+    ],
     ["a name over 20 characters", { name: "一".repeat(21), requirements: { 木工: 1 } }, 400, "最多 20 个字"],
     ["every count 0", { name: "零人队", requirements: counts({}) }, 400, TEAM_TEXTS.needSomeone],
     ["an unknown trade", { name: "焊工队", requirements: { 焊工: 1 } }, 400, "没有「焊工」这个工种"],

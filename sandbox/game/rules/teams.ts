@@ -657,8 +657,6 @@ export const teamsRules: RulesModule = {
       requireEntered(ctx);
       const { db, company, day } = ctx;
       const name = textArg(args, "name", "班组名称", { min: 2, max: 20 });
-      // A single character outside the basic plane is two code units: still one character.
-      if ([...name].length < 2) throw new GameError(400, "班组名称需 2–20 个字。");
       const requirements = parseCounts(args);
       const teams = listTeams(db, company.id);
       if (teams.some((t) => t.name === name)) throw new GameError(409, `已有名为「${name}」的施工班组。`);
