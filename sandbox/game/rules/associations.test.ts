@@ -426,6 +426,37 @@ describe("leaving", () => {
     expect(o.pending).toEqual([]);
     expectBalanced(o);
   });
+
+  it("lapses the impeachment the leaver proposed, so the president may propose dissolving at once", async () => {
+    const a = await player("dee");
+    const b = await player("eli");
+    const proposer = (await b.get("/api/state")).data.company.name;
+    const id = await founded(a, "失效会");
+    await joined(b, id);
+    await pay(b, 10_000);
+    await association(b, {
+      op: "propose",
+      kind: "impeach",
+      revision: (await own(b)).revision,
+      confirm: true,
+    });
+    expect((await own(a)).vote).toMatchObject({ kind: "impeach" });
+
+    const left = await association(b, { op: "leave", revision: (await own(b)).revision, confirm: true });
+    expect(left.msg).toBe("已退出失效会，股份留在协会；你发起的会长弹劾已失效。");
+    expect((await own(a)).vote).toEqual({});
+    expect((await a.get("/api/notifications")).data.items[0]).toMatchObject({
+      title: "会长弹劾已失效",
+      body: `${proposer}已退出失效会，其发起的会长弹劾随之失效，会长留任。`,
+    });
+    const dissolving = await association(a, {
+      op: "propose",
+      kind: "dissolve",
+      revision: (await own(a)).revision,
+      confirm: true,
+    });
+    expect(dissolving.msg).toContain("已注销");
+  });
 });
 
 describe("the world's associations", () => {

@@ -378,16 +378,28 @@ function refundPending(world: World, assoc: AssociationRow, companyId?: number):
   }
 }
 
-function leave(world: World, assoc: AssociationRow, companyId: number): void {
+/** Takes the company out of the association; answers whether an impeachment it proposed lapsed with it. */
+function leave(world: World, assoc: AssociationRow, companyId: number): boolean {
   const { db } = world;
   refundPending(world, assoc, companyId);
   const member = membersOf(db, assoc.id).find((m) => m.company_id === companyId);
-  if (!member) return;
+  if (!member) return false;
   db.prepare("DELETE FROM association_members WHERE company_id = ?").run(companyId);
   db.prepare(
     "DELETE FROM association_ballots WHERE company_id = ? AND vote_id IN (SELECT id FROM association_votes WHERE association_id = ? AND status = 'open')",
   ).run(companyId, assoc.id);
   setCompanyAssociation(db, companyId, null);
+  // An impeachment goes with its proposer: left open, it would hold the president a real day from
+  // proposing anything while nobody carries it.
+  const vote = openVote(db, assoc.id);
+  const lapsed = vote?.kind === "impeach" && vote.proposer_id === companyId;
+  if (vote && lapsed) {
+    db.prepare("UPDATE association_votes SET status = 'failed' WHERE id = ?").run(vote.id);
+    notifyPlayers(world, membersOf(db, assoc.id), {
+      title: "会长弹劾已失效",
+      body: `${member.name}已退出${assoc.name}，其发起的会长弹劾随之失效，会长留任。`,
+    });
+  }
   // The shares given up stay in the treasury: the remaining members hold them in proportion.
   const rest = membersOf(db, assoc.id);
   const parts = apportion(
@@ -403,6 +415,7 @@ function leave(world: World, assoc: AssociationRow, companyId: number): void {
       );
   });
   touch(db, assoc.id);
+  return lapsed;
 }
 
 function dissolve(world: World, assoc: AssociationRow): void {
@@ -1028,10 +1041,12 @@ export const associationRules: RulesModule = {
       requireConfirm(args);
       requireRevision(args, assoc);
       if (assoc.president_id === company.id) throw new GameError(409, ASSOCIATION_TEXTS.presidentStays);
-      leave(world, assoc, company.id);
+      const lapsed = leave(world, assoc, company.id);
       const vote = openVote(ctx.db, assoc.id);
       if (vote) settleVote(world, vote);
-      return `已退出${assoc.name}，股份留在协会。`;
+      return lapsed
+        ? `已退出${assoc.name}，股份留在协会；你发起的会长弹劾已失效。`
+        : `已退出${assoc.name}，股份留在协会。`;
     },
   },
   migrations: [{ version: 1, up: (db) => db.exec(SCHEMA) }],
