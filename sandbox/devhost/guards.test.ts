@@ -6,6 +6,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOO_DEEP } from "../game/errors.ts";
 import { Player } from "../game/game_test_support.ts";
+import { BAD_PATH } from "../game/routes/http.ts";
 import { MAX_DISCARD_BYTES } from "./bodies.ts";
 import { PREFIX } from "./devhost_test_support.ts";
 import { type Sandbox, startSandbox } from "./server.ts";
@@ -34,7 +35,9 @@ function exchange(
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = body === undefined ? {} : { "content-type": "application/json" };
-    const request = http.request(`${sandbox.url}${path}`, { method, agent, headers }, (response) => {
+    // The path goes out as written: a URL would resolve its dot segments first.
+    const { hostname, port } = new URL(sandbox.url);
+    const request = http.request({ hostname, port, path, method, agent, headers }, (response) => {
       let text = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => {
@@ -123,6 +126,22 @@ describe("an oversized body", () => {
       agent.destroy();
     }
   });
+});
+
+describe("an /api path the adapter will not read", () => {
+  it.each(["/api/%2e%2e/state", "/api/%2E%2E/state", "/api/.%2e/state", "/api/%2e/state", "/api/%2e%2e"])(
+    "%s gets the JSON envelope and the next request is answered",
+    async (path) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const refused = await exchange(agent, "GET", path);
+        expect(refused).toMatchObject({ status: 400, json: { code: 0, msg: BAD_PATH, data: null } });
+        expect((await exchange(agent, "GET", "/api/state")).status).toBe(401);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 });
 
 /** `{"x":{"x":…1…}}`, `depth` objects deep. */

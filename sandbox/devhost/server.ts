@@ -8,7 +8,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { channelPrefix, serverBaseUrl } from "../../src/core/config.ts";
-import { BODY_TOO_LARGE, MAX_BODY_BYTES } from "../game/routes/http.ts";
+import { BODY_TOO_LARGE, MAX_BODY_BYTES, unreadableRequest } from "../game/routes/http.ts";
 import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../json.ts";
 import { BodyTooLarge, discardUnreadAfterAnswer, readBody, refuseAnnouncedOversize } from "./bodies.ts";
 import { type Faults, NO_FAULTS, parseFaults, withFaults } from "./faults.ts";
@@ -253,7 +253,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   // Unread bodies are thrown away by this server itself (discardUnreadAfterAnswer): the adapter's own drain
   // gives up after 500 ms and closes a connection that was announced as kept alive.
   const api: Handler | null =
-    game === null ? null : getRequestListener(game.app.fetch, { autoCleanupIncoming: false });
+    game === null
+      ? null
+      : getRequestListener(game.app.fetch, { autoCleanupIncoming: false, errorHandler: unreadableRequest });
   let client: Handler | null = options.client === undefined ? null : staticClient(options.client);
 
   let faults: Faults = NO_FAULTS;

@@ -4,13 +4,14 @@ import type { Context } from "hono";
 import { getCookie } from "hono/cookie";
 import { JsonTooDeep, parseBoundedJson } from "../../json.ts";
 import { isObject } from "../args.ts";
-import { GameError, NOT_SIGNED_IN, TOO_DEEP } from "../errors.ts";
+import { failure, GameError, INTERNAL_ERROR, NOT_SIGNED_IN, TOO_DEEP } from "../errors.ts";
 import type { World } from "../kernel/world.ts";
 import { sha256Hex } from "../passwords.ts";
 
 export const MAX_BODY_BYTES = 64 * 1024;
 export const BODY_TOO_LARGE = "请求内容过大（上限 64 KiB）。";
 export const NOT_JSON_TYPE = "请求内容须以 JSON 发送（Content-Type: application/json）。";
+export const BAD_PATH = "请求地址无效，请更新客户端后重试。";
 
 /** Whether a Content-Type header names JSON (`application/json`, with or without parameters). */
 export function isJsonType(header: string | undefined): boolean {
@@ -61,4 +62,16 @@ export function pageOf(c: Context): number {
   if (raw === undefined || raw === "") return 1;
   if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) throw new GameError(400, "页码无效。");
   return Number(raw);
+}
+
+/**
+ * The answer to a request the Node adapter will not turn into a `Request` (an encoded dot segment such as
+ * `/api/%2e%2e/state`, a backslash in the path): an envelope like every other refusal, not an empty 400.
+ */
+export function unreadableRequest(error: unknown): Response {
+  const refused = error instanceof Error && error.name === "RequestError";
+  return new Response(JSON.stringify(failure(refused ? BAD_PATH : INTERNAL_ERROR)), {
+    status: refused ? 400 : 500,
+    headers: { "content-type": "application/json; charset=UTF-8" },
+  });
 }
