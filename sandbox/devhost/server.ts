@@ -10,7 +10,13 @@ import { getRequestListener } from "@hono/node-server";
 import { channelPrefix, serverBaseUrl } from "../../src/core/config.ts";
 import { BODY_TOO_LARGE, MAX_BODY_BYTES, unreadableRequest } from "../game/routes/http.ts";
 import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../json.ts";
-import { BodyTooLarge, discardUnreadAfterAnswer, readBody, refuseAnnouncedOversize } from "./bodies.ts";
+import {
+  BodyTooLarge,
+  discardUnreadAfterAnswer,
+  lingerOnClose,
+  readBody,
+  refuseAnnouncedOversize,
+} from "./bodies.ts";
 import { type Faults, NO_FAULTS, parseFaults, withFaults } from "./faults.ts";
 import { isOwnRequest } from "./guard.ts";
 import { createDevHost, type DevHost, fileProfile, memoryProfile, OVERLAY_PATH } from "./index.ts";
@@ -294,6 +300,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (client !== null) return client(req, res);
     notFound(res);
   });
+  lingerOnClose(server);
 
   let vite: { close(): Promise<void> } | null = null;
   try {
