@@ -5,7 +5,7 @@
 // raise levels for the next; the talent rules list the workers before the training rules add their exam
 // gaps; the projects may release their people.
 
-import { associationRules } from "./associations.ts";
+import { associationRules } from "./associations/index.ts";
 
 import { branchesRules } from "./branches.ts";
 

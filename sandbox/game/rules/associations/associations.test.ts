@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
-import { STARTING_CASH } from "../catalog.ts";
-import { type FakeClock, Player } from "../game_test_support.ts";
-import type { GameServer } from "../index.ts";
-import { REAL_DAY } from "../kernel/clock.ts";
-import { ASSOCIATION_TEXTS, apportion, INITIAL_CAPITAL, LARGE_PAYMENT, percents } from "./associations.ts";
-import { type Doc, testServer } from "./rules_test_support.ts";
+import { STARTING_CASH } from "../../catalog.ts";
+import { type FakeClock, Player } from "../../game_test_support.ts";
+import type { GameServer } from "../../index.ts";
+import { REAL_DAY } from "../../kernel/clock.ts";
+import { type Doc, testServer } from "../rules_test_support.ts";
+import { ASSOCIATION_TEXTS, apportion, INITIAL_CAPITAL, LARGE_PAYMENT, percents } from "./records.ts";
 
 const SPEED = 100;
 let server: GameServer;
