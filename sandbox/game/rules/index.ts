@@ -22,7 +22,7 @@ import { researchRules } from "./research.ts";
 import { shopsRules } from "./shops.ts";
 import { socialRules } from "./social.ts";
 import { talentRules } from "./talent.ts";
-import { teamsRules } from "./teams.ts";
+import { teamsRules } from "./teams/index.ts";
 import { tendersRules } from "./tenders.ts";
 import { trainingRules } from "./training.ts";
 import type { RulesModule } from "./types.ts";

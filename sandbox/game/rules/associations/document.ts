@@ -1,3 +1,6 @@
+// The side document GET /api/associations: the company's own association with its members, payments and
+// vote, and the list of associations to join.
+
 import { loadCompany } from "../../kernel/company.ts";
 import type { World } from "../../kernel/world.ts";
 import {

@@ -1,3 +1,6 @@
+// Votes: impeaching the president (share-weighted support strictly above 70 %) and dissolving (more than
+// half of the members), counted as ballots come in and ended when their real day is over.
+
 import { coins } from "../../format.ts";
 import { REAL_DAY } from "../../kernel/clock.ts";
 import { book, type Company, notify } from "../../kernel/company.ts";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { type FakeClock, Player } from "../game_test_support.ts";
-import type { GameServer } from "../index.ts";
-import { DAY_LENGTH } from "../kernel/clock.ts";
-import { bindSeeded, type Doc, stateOf, testServer } from "./rules_test_support.ts";
-import { DISPATCH, TEAM_COURSE, TEAM_TEXTS } from "./teams.ts";
+import { type FakeClock, Player } from "../../game_test_support.ts";
+import type { GameServer } from "../../index.ts";
+import { DAY_LENGTH } from "../../kernel/clock.ts";
+import { bindSeeded, type Doc, stateOf, testServer } from "../rules_test_support.ts";
+import { DISPATCH, TEAM_COURSE, TEAM_TEXTS } from "./tables.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: records of the document
 type Rec = any;
