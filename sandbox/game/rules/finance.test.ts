@@ -1,17 +1,11 @@
 // The economy's rule for a company whose running costs outrun its cash, and the economy of a company whose
 // player keeps its shops staffed and stocked.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type FakeClock, Player } from "../game_test_support.ts";
-import type { GameServer } from "../index.ts";
+import { describe, expect, it } from "vitest";
+import { Player } from "../game_test_support.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
-import { bindSeeded, type Doc, stateOf, testServer } from "./rules_test_support.ts";
+import { bindSeeded, type Doc, gameForEachTest, stateOf } from "./rules_test_support.ts";
 
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  ({ server, clock } = testServer());
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
 const NEGATIVE = "资金已为负数";
 const notices = async (p: Player, title: string): Promise<Doc[]> =>
@@ -21,12 +15,14 @@ const wageLine = (doc: Doc): Doc => doc.v1.ledger.find((l: Doc) => l.title === "
 describe("a company whose wages outrun its cash", () => {
   it("pays the wages in full into debt, is told the day it goes below zero, and can spend nothing", async () => {
     // A new company: four people on the payroll and no takings yet.
-    const p = new Player(server.app);
+    const p = new Player(game.server.app);
     const before = (await p.newPlayer("debtor", "beichen")).data;
     const wages = before.v1.workers.reduce((sum: number, w: Doc) => sum + w.wage, 0);
-    server.world.db.prepare("UPDATE companies SET cash = 100 WHERE id = ?").run(Number(before.company.id));
+    game.server.world.db
+      .prepare("UPDATE companies SET cash = 100 WHERE id = ?")
+      .run(Number(before.company.id));
 
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     const after = await stateOf(p);
     expect(after.company.cash).toBeLessThan(0);
     // Everyone not on a project is paid; none of it is held back for want of cash.
@@ -41,14 +37,14 @@ describe("a company whose wages outrun its cash", () => {
     expect(refused).toMatchObject({ status: 409, msg: expect.stringContaining("可用资金不足") });
 
     // Said once when it happens; the daily reports carry the balance after that.
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     expect((await stateOf(p)).company.cash).toBeLessThan(after.company.cash);
     expect(await notices(p, NEGATIVE)).toHaveLength(1);
   });
 
   it("says nothing while the cash covers the day", async () => {
-    const { p } = await bindSeeded(server.app, server.accounts, "qiao_an");
-    clock.advance(3 * DAY_LENGTH);
+    const { p } = await bindSeeded(game.server.app, game.server.accounts, "qiao_an");
+    game.clock.advance(3 * DAY_LENGTH);
     expect((await stateOf(p)).company.cash).toBeGreaterThan(0);
     expect(await notices(p, NEGATIVE)).toEqual([]);
   });
@@ -77,10 +73,10 @@ describe("a seeded company whose shops are kept staffed and stocked", () => {
   it.each(["qiao_an", "chenmo88", "linyuan_web"])(
     "%s earns more than it pays over a month",
     async (username) => {
-      const { p, doc } = await bindSeeded(server.app, server.accounts, username);
+      const { p, doc } = await bindSeeded(game.server.app, game.server.accounts, username);
       for (let day = 0; day < 30; day++) {
         await tend(p);
-        clock.advance(DAY_LENGTH);
+        game.clock.advance(DAY_LENGTH);
       }
       const after = await stateOf(p);
       expect(after.company.cash).toBeGreaterThan(doc.company.cash);

@@ -1,25 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
+import { beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../catalog.ts";
-import { type FakeClock, Player } from "../game_test_support.ts";
-import type { GameServer } from "../index.ts";
+import { Player } from "../game_test_support.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
 import { LAND_TEXTS, ROUND_LENGTH, ROUND_OPEN } from "./land.ts";
-import { type Doc, stateOf, testServer } from "./rules_test_support.ts";
+import { type Doc, gameForEachTest, stateOf } from "./rules_test_support.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: plot records of the document
 type PlotRecord = any;
 
-let server: GameServer;
-let clock: FakeClock;
+const game = gameForEachTest();
 let start: number;
 beforeEach(() => {
-  ({ server, clock } = testServer());
-  start = clock.t;
+  start = game.clock.t;
 });
-afterEach(() => server.close());
 
 async function player(kid: string, city = "beichen"): Promise<{ p: Player; doc: Doc }> {
-  const p = new Player(server.app);
+  const p = new Player(game.server.app);
   const doc = (await p.newPlayer(kid, city)).data;
   return { p, doc };
 }
@@ -34,7 +30,7 @@ function bid(p: Player, doc: Doc, plotId: string, amount: number | string, round
 
 /** To the end of the bidding time of round 0 (it settles), or `ms` after its start. */
 function toTime(ms: number): void {
-  clock.advance(start + ms - clock.t);
+  game.clock.advance(start + ms - game.clock.t);
 }
 
 describe("auction rounds", () => {

@@ -1,19 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { Player } from "../game_test_support.ts";
-import type { GameServer } from "../index.ts";
 import { REGISTRATION_FEE } from "./qualifications.ts";
-import { bindSeeded, type Doc, testServer } from "./rules_test_support.ts";
+import { bindSeeded, type Doc, gameForEachTest } from "./rules_test_support.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: records of the document
 type Rec = any;
 
-let server: GameServer;
-beforeEach(() => {
-  server = testServer().server;
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
-const seeded = (username = "qiao_an") => bindSeeded(server.app, server.accounts, username);
+const seeded = (username = "qiao_an") => bindSeeded(game.server.app, game.server.accounts, username);
 
 const qualification = (doc: Doc, type: string): Rec => doc.qualifications.find((q: Rec) => q.type === type);
 const office = (doc: Doc, role: string): Rec => doc.offices.find((o: Rec) => o.role === role);

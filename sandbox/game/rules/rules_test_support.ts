@@ -3,6 +3,7 @@
 // the store in reach, so a test can set the cash or a day's report where playing up to it would take many
 // game days).
 
+import { afterEach, beforeEach } from "vitest";
 import { FakeClock, Player } from "../game_test_support.ts";
 import { createGameServer, type GameServer, type GameServerOptions } from "../index.ts";
 import { DAY_LENGTH, GameClock } from "../kernel/clock.ts";
@@ -25,6 +26,19 @@ export async function stateOf(p: Player): Promise<Doc> {
 export function testServer(options: GameServerOptions = {}): { server: GameServer; clock: FakeClock } {
   const clock = new FakeClock();
   return { server: createGameServer({ memory: true, now: clock.now, ...options }), clock };
+}
+
+/**
+ * A fresh game server on a settable clock for every test of the file, closed after it: `game.server` and
+ * `game.clock` are the running test's.
+ */
+export function gameForEachTest(options: GameServerOptions = {}): { server: GameServer; clock: FakeClock } {
+  const game = {} as { server: GameServer; clock: FakeClock };
+  beforeEach(() => {
+    Object.assign(game, testServer(options));
+  });
+  afterEach(() => game.server.close());
+  return game;
 }
 
 /** Signs a new TapTap account in by binding the seeded web account `username`; answers its document. */

@@ -1,26 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
+import { describe, expect, it, test } from "vitest";
 import { PROMOTION_COST, SHOP_UPGRADES, SUPPLY_PRICE } from "../catalog.ts";
-import type { FakeClock } from "../game_test_support.ts";
-import type { GameServer } from "../index.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
 import { insertCompany } from "../kernel/company.ts";
 import { book, closeDay, readBooks } from "../kernel/ledger.ts";
 import { openDatabase } from "../kernel/store.ts";
-import { bindSeeded, type Doc, stateOf, testServer } from "./rules_test_support.ts";
+import { bindSeeded, type Doc, gameForEachTest, stateOf } from "./rules_test_support.ts";
 import { PROMOTION_DAYS, SHOP_TEXTS } from "./shops.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: shop and worker records of the document
 type Rec = any;
 
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  ({ server, clock } = testServer());
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
 /** Binds the seeded web account (a running company with shops in two cities). */
-const seeded = (username = "linyuan_web") => bindSeeded(server.app, server.accounts, username);
+const seeded = (username = "linyuan_web") => bindSeeded(game.server.app, game.server.accounts, username);
 
 const shops = (doc: Doc): Rec[] => doc.v1.shops;
 const worker = (doc: Doc, id: string): Rec => doc.v1.workers.find((w: Rec) => w.id === id);
@@ -57,7 +50,7 @@ function totals(doc: Doc, since: Doc): [number, number] {
 }
 
 function days(n: number): void {
-  clock.advance(DAY_LENGTH * n);
+  game.clock.advance(DAY_LENGTH * n);
 }
 
 describe("the seeded company", () => {
@@ -293,7 +286,7 @@ describe("promotion", () => {
     const refused = await p.act({ op: "promote", shopId: shop.id });
     expect([refused.status, refused.msg]).toEqual([409, "暂时不能宣传：今日已宣传过，明日可再次宣传。"]);
 
-    clock.advance(24 * 3_600_000);
+    game.clock.advance(24 * 3_600_000);
     const tomorrow = (await stateOf(p)).v1.shops.find((s: Rec) => s.id === shop.id);
     expect(tomorrow.promotionState.reasons).not.toContain("今日已宣传过，明日可再次宣传");
     expect(tomorrow.promotionState.reasons).not.toContain("本游戏月已宣传过，下月可再次宣传");

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
+import { describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../../catalog.ts";
-import { type FakeClock, Player } from "../../game_test_support.ts";
-import type { GameServer } from "../../index.ts";
+import { Player } from "../../game_test_support.ts";
 import { REAL_DAY } from "../../kernel/clock.ts";
-import { type Doc, testServer } from "../rules_test_support.ts";
+import { type Doc, gameForEachTest } from "../rules_test_support.ts";
 import { ASSOCIATION_TEXTS, apportion, INITIAL_CAPITAL, LARGE_PAYMENT, percents } from "./records.ts";
 
 const SPEED = 100;
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  ({ server, clock } = testServer({ clockSpeed: SPEED, seed: 5 }));
-});
-afterEach(() => server.close());
+const game = gameForEachTest({ clockSpeed: SPEED, seed: 5 });
 
 async function player(kid: string): Promise<Player> {
-  const p = new Player(server.app);
+  const p = new Player(game.server.app);
   await p.newPlayer(kid, "beichen");
   return p;
 }
@@ -77,7 +71,7 @@ describe("the joining view", () => {
   });
 
   it("needs a session", async () => {
-    expect((await new Player(server.app).get("/api/associations")).status).toBe(401);
+    expect((await new Player(game.server.app).get("/api/associations")).status).toBe(401);
   });
 });
 
@@ -178,9 +172,9 @@ describe("payments and shares", () => {
     const told = (await a.get("/api/notifications")).data.items[0];
     expect(told).toMatchObject({ title: "协会大额注资公示" });
 
-    clock.advance(day - 1);
+    game.clock.advance(day - 1);
     expect((await own(c)).ownShares).toBe(1_000);
-    clock.advance(1);
+    game.clock.advance(1);
     const after = await own(c);
     expect(after.ownShares).toBe(1_000 + LARGE_PAYMENT);
     expect(after.treasury).toBe(before.treasury + LARGE_PAYMENT);
@@ -355,7 +349,7 @@ describe("votes", () => {
     const id = await founded(a, "七成会", 150_000);
     await joined(b, id);
     await pay(b, 350_000); // large: turns into shares after the announcement
-    clock.advance(day);
+    game.clock.advance(day);
     expect((await own(b)).ownPercent).toBe(70);
     await association(b, {
       op: "propose",
@@ -363,9 +357,9 @@ describe("votes", () => {
       revision: (await own(b)).revision,
       confirm: true,
     });
-    clock.advance(day - 1);
+    game.clock.advance(day - 1);
     expect((await own(a)).vote).toMatchObject({ kind: "impeach" });
-    clock.advance(1);
+    game.clock.advance(1);
     const after = await own(a);
     expect(after.vote).toEqual({});
     expect(after.presidentId).toBe((await a.get("/api/state")).data.company.id);
@@ -461,8 +455,8 @@ describe("leaving", () => {
 
 describe("the world's associations", () => {
   async function bound(username: string): Promise<Player> {
-    const account = server.accounts.find((x) => x.username === username);
-    const p = new Player(server.app);
+    const account = game.server.accounts.find((x) => x.username === username);
+    const p = new Player(game.server.app);
     await p.signIn(`kid-${username}`, { mode: "bind", username, password: account?.password });
     return p;
   }
@@ -484,7 +478,7 @@ describe("the world's associations", () => {
     const first = await own(lin);
     const before = (await side(lin)).items.map((i: Doc) => `${i.id}:${i.memberCount}:${i.treasury}`);
     for (let i = 0; i < 40; i++) {
-      clock.advance(day / 10);
+      game.clock.advance(day / 10);
       const o = await own(lin);
       if (o) expectBalanced(o);
     }

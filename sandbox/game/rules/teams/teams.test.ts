@@ -1,27 +1,21 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { type FakeClock, Player } from "../../game_test_support.ts";
-import type { GameServer } from "../../index.ts";
+import { describe, expect, test } from "vitest";
+import { Player } from "../../game_test_support.ts";
 import { DAY_LENGTH } from "../../kernel/clock.ts";
-import { bindSeeded, type Doc, stateOf, testServer } from "../rules_test_support.ts";
+import { bindSeeded, type Doc, gameForEachTest, stateOf } from "../rules_test_support.ts";
 import { DISPATCH, TEAM_COURSE, TEAM_TEXTS } from "./tables.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: records of the document
 type Rec = any;
 
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  ({ server, clock } = testServer());
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
 /** A seeded company: a team in training, two free painters, a running dispatch contract, the licence. */
-const seeded = (username = "qiao_an") => bindSeeded(server.app, server.accounts, username);
+const seeded = (username = "qiao_an") => bindSeeded(game.server.app, game.server.accounts, username);
 
 /** Moves the clock on by whole game days, at most 100 a step so that every day is settled. */
 async function days(p: Player, n: number): Promise<Doc> {
   for (let left = n; left > 0; left -= 100) {
-    clock.advance(Math.min(100, left) * DAY_LENGTH);
+    game.clock.advance(Math.min(100, left) * DAY_LENGTH);
     await stateOf(p);
   }
   return stateOf(p);
@@ -234,7 +228,7 @@ describe("labour dispatch", () => {
   });
 
   test("a new company without the licence is refused", async () => {
-    const p = new Player(server.app);
+    const p = new Player(game.server.app);
     const doc = (await p.newPlayer("newbie", "beichen")).data;
     const answer = await p.act(
       { employerId: doc.dispatch.employers[0].id, months: 12, workerIds: [doc.v1.workers[0].id] },
