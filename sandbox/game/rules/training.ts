@@ -14,6 +14,7 @@ import {
   isPosted,
   listWorkers,
   saveSkills,
+  setOccupation,
   type Worker,
 } from "../kernel/workers.ts";
 import { requireEntered } from "./guards.ts";
@@ -232,10 +233,12 @@ export const trainingRules: RulesModule = {
         );
       }
       const readyDay = day + course.duration;
-      db.prepare("UPDATE workers SET occupation = ? WHERE id = ?").run(
-        JSON.stringify({ kind: "training", course: kind, name: `专业培训 · ${course.name}`, readyDay }),
-        w.id,
-      );
+      setOccupation(db, w.id, {
+        kind: "training",
+        course: kind,
+        name: `专业培训 · ${course.name}`,
+        readyDay,
+      });
       book(db, company.id, day, `专业培训 · ${w.name} · ${course.name}`, "培训", -course.cost);
       return `${w.name}已报名${course.name}，${course.duration} 个游戏日后参加考试。`;
     },
