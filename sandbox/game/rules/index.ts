@@ -13,7 +13,7 @@ import { companyRules } from "./company.ts";
 import { engineeringRules } from "./engineering/index.ts";
 import { entryRules } from "./entry.ts";
 import { financeRules } from "./finance.ts";
-import { futuresRules } from "./futures.ts";
+import { futuresRules } from "./futures/index.ts";
 import { landRules } from "./land.ts";
 import { payrollRules } from "./payroll.ts";
 import { qualificationsRules } from "./qualifications.ts";

@@ -1,22 +1,21 @@
 import { beforeEach, describe, expect, it, test } from "vitest";
-import { STARTING_CASH } from "../catalog.ts";
-import { operationKey, Player } from "../game_test_support.ts";
-import { createGameServer } from "../index.ts";
-import { DAY_LENGTH } from "../kernel/clock.ts";
+import { STARTING_CASH } from "../../catalog.ts";
+import { operationKey, Player } from "../../game_test_support.ts";
+import { createGameServer } from "../../index.ts";
+import { DAY_LENGTH } from "../../kernel/clock.ts";
+import { type Doc, gameForEachTest } from "../rules_test_support.ts";
 import {
   FUTURES_PRODUCTS,
   FUTURES_TEXTS,
   HISTORY_LENGTH,
   MAX_QUANTITY,
-  maxAffordable,
-  step,
   TICK_LENGTH,
   TICKS_PER_DAY,
   tickAt,
   tickStart,
-  tradeCost,
-} from "./futures.ts";
-import { type Doc, gameForEachTest } from "./rules_test_support.ts";
+} from "./market.ts";
+import { step } from "./prices.ts";
+import { maxAffordable, tradeCost } from "./trades.ts";
 
 const game = gameForEachTest();
 let start: number;
