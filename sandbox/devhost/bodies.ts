@@ -48,13 +48,19 @@ const lingering = new WeakSet<Socket>();
 export function closeLingering(socket: Socket): void {
   if (socket.destroyed || lingering.has(socket)) return;
   lingering.add(socket);
-  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
-  timer.unref();
-  socket.once("end", () => socket.destroy());
-  socket.once("close", () => clearTimeout(timer));
   socket.on("error", () => {});
-  socket.end();
   socket.resume();
+  const close = () => socket.destroy();
+  // Once the answer is out: closed when the client is done sending too, or after the linger.
+  const answered = () => {
+    if (socket.readableEnded) return close();
+    const timer = setTimeout(close, LINGER_MS);
+    timer.unref();
+    socket.once("end", close);
+    socket.once("close", () => clearTimeout(timer));
+  };
+  if (socket.writableFinished) answered();
+  else socket.once("finish", answered).end();
 }
 
 /** Every answer that closes its connection (`Connection: close`) closes it lingering. */
