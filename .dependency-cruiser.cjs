@@ -1,7 +1,62 @@
 // Imports run one way: core → ui → shell kit → features → feature list → shell → app (see
-// docs/decisions.md). Every rule here names one import that would run against that direction.
+// docs/decisions.md), and in the sandbox helpers → kernel → rules → rules list → engine → routes → game
+// server → dev host (see docs/sandbox.md). Every rule here names one import that would run against that
+// direction.
 const TESTS = "\\.test\\.tsx?$|_test_support\\.tsx?$";
 const above = (...layers) => `^src/(${layers.join("|")})`;
+
+// The sandbox's layers, bottom up. The helpers are leaves; the rules list is the one module that names
+// every theme; the engine applies actions, builds the document, settles days and seeds the world.
+const SANDBOX = {
+  helpers:
+    "^sandbox/json\\.ts$|^sandbox/game/(errors|args|random|catalog|format|passwords|idempotency)\\.ts$",
+  kernel: "^sandbox/game/kernel/",
+  rules: "^sandbox/game/rules/(?!index\\.ts$)",
+  list: "^sandbox/game/rules/index\\.ts$",
+  engine: "^sandbox/game/(actions|state|settlement|seed)\\.ts$",
+  routes: "^sandbox/game/routes/",
+  server: "^sandbox/game/index\\.ts$",
+  devhost: "^sandbox/devhost/|^sandbox/main\\.ts$",
+};
+const sandboxAbove = (...layers) => layers.map((name) => SANDBOX[name]).join("|");
+
+// A theme's rules reach another theme only for a reason named here; every other theme stands alone
+// (besides the contract `types.ts` and the shared checks `guards.ts`).
+const THEMES_MEET = {
+  associations: { social: "bot associations are announced in the server chat (postChat)" },
+  company: {
+    finance: "a level's daily-profit condition reads the forecast (forecastDaily)",
+    talent: "a department posts the worker the player names (requireWorker)",
+  },
+  finance: { shops: "before the first report the forecast is the running shops' expected takings" },
+  payroll: { research: "finished cost research lowers the wage bill (researchBonus)" },
+  people_seed: {
+    branches: "a seeded Lv.3 company runs the branches it may open",
+    talent: "seeded workers stand at every level the talent rules know",
+    training: "seeded workers sit in the training rules' courses",
+  },
+  recruiting: {
+    social: "bot companies talk about recruiting in the server chat (postChat)",
+    training: "a recruit's certificates are the training rules' courses (COURSES)",
+  },
+  shops: { land: "a shop stands on a plot the land rules founded it on (grantPlot, ShopRow)" },
+  talent: { branches: "a worker's unit is named by its branch (unitNames)" },
+  teams: {
+    qualifications: "labour dispatch needs the dispatch licence (qualificationValid, seedWorker)",
+    training: "the team course is the training rules' builder course",
+  },
+  tenders: {
+    engineering:
+      "a tender is a level-2+ construction offer: its round, plan, crew and project are engineering's",
+    qualifications: "only a registered company bids (isRegistered)",
+  },
+  training: {
+    research: "finished research lowers course fees (researchBonus)",
+    talent: "a course takes the worker the player names (requireWorker)",
+  },
+};
+const theme = (name) => `^sandbox/game/rules/${name}(\\.ts$|/)`;
+const sharedRules = "^sandbox/game/rules/(types|guards)\\.ts$";
 
 const layer = (name, from, forbidden, comment) => ({
   name,
@@ -97,6 +152,64 @@ module.exports = {
       "^src/(app|shell|features)/",
       "The sign-in screen is a page of its own.",
     ),
+    layer(
+      "sandbox-helpers-are-leaves",
+      SANDBOX.helpers,
+      sandboxAbove("kernel", "rules", "list", "engine", "routes", "server", "devhost"),
+      "The helpers (envelopes, argument readers, seeded randomness, the catalogue) know no game state.",
+    ),
+    layer(
+      "kernel-below-rules",
+      SANDBOX.kernel,
+      sandboxAbove("rules", "list", "engine", "routes", "server", "devhost"),
+      "The store, the clock, companies and the worker model serve every theme and know none.",
+    ),
+    layer(
+      "rules-below-engine",
+      SANDBOX.rules,
+      sandboxAbove("list", "engine", "routes", "server", "devhost"),
+      "A theme states its rules; the engine applies them and the routes serve them (a side document is data).",
+    ),
+    layer(
+      "engine-below-routes",
+      SANDBOX.engine,
+      sandboxAbove("list", "routes", "server", "devhost"),
+      "The engine works on the modules it is handed and knows no HTTP; the server picks the modules.",
+    ),
+    layer(
+      "routes-below-server",
+      SANDBOX.routes,
+      sandboxAbove("list", "server", "devhost"),
+      "The endpoints serve the world and modules the server hands them.",
+    ),
+    layer(
+      "server-below-devhost",
+      SANDBOX.server,
+      SANDBOX.devhost,
+      "The dev host runs the game server, not the other way round.",
+    ),
+    {
+      name: "theme-alone",
+      comment: "A theme reaches another only for a reason named in THEMES_MEET.",
+      severity: "error",
+      from: {
+        path: "^sandbox/game/rules/([^/.]+)",
+        pathNot: [TESTS, SANDBOX.list, ...Object.keys(THEMES_MEET).map(theme)].join("|"),
+      },
+      to: { path: "^sandbox/game/rules/", pathNot: `^sandbox/game/rules/$1(\\.ts$|/)|${sharedRules}` },
+    },
+    ...Object.entries(THEMES_MEET).map(([from, meets]) => ({
+      name: `theme-${from}-meets`,
+      comment: Object.entries(meets)
+        .map(([to, why]) => `${from} → ${to}: ${why}`)
+        .join("; "),
+      severity: "error",
+      from: { path: theme(from), pathNot: TESTS },
+      to: {
+        path: "^sandbox/game/rules/",
+        pathNot: [theme(from), ...Object.keys(meets).map(theme), sharedRules].join("|"),
+      },
+    })),
     {
       name: "client-without-sandbox",
       comment: "The sandbox is a stand-in for the real server; the client never depends on it.",

@@ -1,10 +1,14 @@
 // Request bodies at the sandbox's door. A refused body must not poison its connection: whatever a handler
 // left unread is read and thrown away (up to a bound), so the next request on a kept-alive socket is
-// answered; a body announced beyond that bound gets its answer with `Connection: close` instead.
-import type { IncomingMessage, ServerResponse } from "node:http";
+// answered; a body announced beyond that bound gets its answer with `Connection: close` instead. A
+// connection is only ever closed lingering, so a client still sending reads its answer rather than a reset.
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 
 /** How much of an unread body is read and thrown away to keep the connection usable. */
 export const MAX_DISCARD_BYTES = 16 * 1024 * 1024;
+/** How long a closing connection goes on reading what the client still sends. */
+export const LINGER_MS = 2_000;
 
 export class BodyTooLarge extends Error {
   constructor(readonly limit: number) {
@@ -23,13 +27,48 @@ export function announcedLength(req: IncomingMessage): number | null {
 /** Reads and throws away the rest of the body; past the bound the connection is closed. */
 export function discardBody(req: IncomingMessage): void {
   if (req.complete || req.destroyed) return;
+  // A reader that stopped (the web stream the game server read the body through) would pause it again.
+  req.removeAllListeners("data");
   let size = 0;
   req.on("data", (chunk: Buffer) => {
     size += chunk.length;
-    if (size > MAX_DISCARD_BYTES) req.socket.destroy();
+    if (size > MAX_DISCARD_BYTES) closeLingering(req.socket);
   });
   req.on("error", () => {});
   req.resume();
+}
+
+const lingering = new WeakSet<Socket>();
+
+/**
+ * Closes a connection whose answer is sent: ends our side, then reads and throws away what the client
+ * still sends until it ends too or `LINGER_MS` pass. Closed at once, a socket with unread data answers the
+ * client's next packet with a reset, which can wipe the answer it has not read yet (EPIPE, no 413).
+ */
+export function closeLingering(socket: Socket): void {
+  if (socket.destroyed || lingering.has(socket)) return;
+  lingering.add(socket);
+  socket.on("error", () => {});
+  socket.resume();
+  const close = () => socket.destroy();
+  // Once the answer is out: closed when the client is done sending too, or after the linger.
+  const answered = () => {
+    if (socket.readableEnded) return close();
+    const timer = setTimeout(close, LINGER_MS);
+    timer.unref();
+    socket.once("end", close);
+    socket.once("close", () => clearTimeout(timer));
+  };
+  if (socket.writableFinished) answered();
+  else socket.once("finish", answered).end();
+}
+
+/** Every answer that closes its connection (`Connection: close`) closes it lingering. */
+export function lingerOnClose(server: Server): void {
+  // Node closes the connection after its last answer through `destroySoon`.
+  server.on("connection", (socket: Socket) => {
+    socket.destroySoon = () => closeLingering(socket);
+  });
 }
 
 /** Installs the discard for whatever the handlers leave unread once the answer is sent. */

@@ -3,8 +3,8 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fakeSandbox, invoke, PREFIX, postJson, readEvents } from "./devhost_test_support.ts";
 import type { Sandbox } from "./server.ts";
-import { fakeSandbox, invoke, PREFIX, postJson, readEvents } from "./testing.ts";
 
 const running: Sandbox[] = [];
 async function sandbox(options: Parameters<typeof fakeSandbox>[0] = {}): Promise<Sandbox> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { fakeGame, fakeSandbox, postJson } from "./devhost_test_support.ts";
 import { parseFaults } from "./faults.ts";
 import type { Sandbox } from "./server.ts";
-import { fakeGame, fakeSandbox, postJson } from "./testing.ts";
 
 describe("fault settings", () => {
   test.each([

@@ -2,13 +2,15 @@
 // and the connection stays usable, deeply nested JSON is refused everywhere, and a refusal never kills
 // the process or a later answer.
 import http from "node:http";
+import net from "node:net";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TOO_DEEP } from "../game/routes/http.ts";
-import { Player } from "../game/testing.ts";
+import { TOO_DEEP } from "../game/errors.ts";
+import { Player } from "../game/game_test_support.ts";
+import { BAD_PATH } from "../game/routes/http.ts";
 import { MAX_DISCARD_BYTES } from "./bodies.ts";
+import { PREFIX } from "./devhost_test_support.ts";
 import { type Sandbox, startSandbox } from "./server.ts";
-import { PREFIX } from "./testing.ts";
 
 let sandbox: Sandbox;
 beforeAll(async () => {
@@ -34,7 +36,9 @@ function exchange(
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     const headers: Record<string, string> = body === undefined ? {} : { "content-type": "application/json" };
-    const request = http.request(`${sandbox.url}${path}`, { method, agent, headers }, (response) => {
+    // The path goes out as written: a URL would resolve its dot segments first.
+    const { hostname, port } = new URL(sandbox.url);
+    const request = http.request({ hostname, port, path, method, agent, headers }, (response) => {
       let text = "";
       response.setEncoding("utf8");
       response.on("data", (chunk: string) => {
@@ -123,6 +127,81 @@ describe("an oversized body", () => {
       agent.destroy();
     }
   });
+});
+
+/**
+ * Sends `bytes` of a body far over every limit on a raw socket without reading anything until it has
+ * sent them all, as a client busy uploading does; answers the status line it then reads and any error.
+ */
+function uploadThenRead(
+  path: string,
+  chunked: boolean,
+  bytes: number,
+): Promise<{ status: string; error: string }> {
+  const { hostname, port } = new URL(sandbox.url);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(port), hostname);
+    let text = "";
+    let error = "";
+    socket.pause();
+    socket.on("data", (data: Buffer) => {
+      text += data.toString("latin1");
+    });
+    socket.on("error", (e: NodeJS.ErrnoException) => {
+      error = e.code ?? e.message;
+    });
+    socket.on("close", () => resolve({ status: text.split("\r\n")[0] ?? "", error }));
+    const length = chunked ? "Transfer-Encoding: chunked" : `Content-Length: ${4 * MAX_DISCARD_BYTES}`;
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n${length}\r\n\r\n`,
+    );
+    const piece = Buffer.alloc(64 * 1024, "x");
+    const framed = chunked
+      ? Buffer.concat([Buffer.from(`${piece.length.toString(16)}\r\n`), piece, Buffer.from("\r\n")])
+      : piece;
+    let sent = 0;
+    const pump = (): void => {
+      while (sent < bytes) {
+        sent += piece.length;
+        if (!socket.write(framed)) {
+          socket.once("drain", pump);
+          return;
+        }
+      }
+      socket.end();
+      socket.resume();
+    };
+    pump();
+  });
+}
+
+describe("a refused upload the client is still sending", () => {
+  it.each([
+    ["/api/action", "announced far over the limit", false],
+    ["/api/action", "chunked", true],
+    ["/__host/channel", "announced far over the limit", false],
+  ])("to %s (%s) is read on until the client stops, so it reads its 413", async (path, _how, chunked) => {
+    expect(await uploadThenRead(path, chunked, 4 * 1024 * 1024)).toEqual({
+      status: "HTTP/1.1 413 Payload Too Large",
+      error: "",
+    });
+  });
+});
+
+describe("an /api path the adapter will not read", () => {
+  it.each(["/api/%2e%2e/state", "/api/%2E%2E/state", "/api/.%2e/state", "/api/%2e/state", "/api/%2e%2e"])(
+    "%s gets the JSON envelope and the next request is answered",
+    async (path) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const refused = await exchange(agent, "GET", path);
+        expect(refused).toMatchObject({ status: 400, json: { code: 0, msg: BAD_PATH, data: null } });
+        expect((await exchange(agent, "GET", "/api/state")).status).toBe(401);
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
 });
 
 /** `{"x":{"x":…1…}}`, `depth` objects deep. */

@@ -8,9 +8,15 @@ import { extname, join, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { channelPrefix, serverBaseUrl } from "../../src/core/config.ts";
-import { BODY_TOO_LARGE, MAX_BODY_BYTES } from "../game/routes/http.ts";
+import { BODY_TOO_LARGE, MAX_BODY_BYTES, unreadableRequest } from "../game/routes/http.ts";
 import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../json.ts";
-import { BodyTooLarge, discardUnreadAfterAnswer, readBody, refuseAnnouncedOversize } from "./bodies.ts";
+import {
+  BodyTooLarge,
+  discardUnreadAfterAnswer,
+  lingerOnClose,
+  readBody,
+  refuseAnnouncedOversize,
+} from "./bodies.ts";
 import { type Faults, NO_FAULTS, parseFaults, withFaults } from "./faults.ts";
 import { isOwnRequest } from "./guard.ts";
 import { createDevHost, type DevHost, fileProfile, memoryProfile, OVERLAY_PATH } from "./index.ts";
@@ -253,7 +259,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   // Unread bodies are thrown away by this server itself (discardUnreadAfterAnswer): the adapter's own drain
   // gives up after 500 ms and closes a connection that was announced as kept alive.
   const api: Handler | null =
-    game === null ? null : getRequestListener(game.app.fetch, { autoCleanupIncoming: false });
+    game === null
+      ? null
+      : getRequestListener(game.app.fetch, { autoCleanupIncoming: false, errorHandler: unreadableRequest });
   let client: Handler | null = options.client === undefined ? null : staticClient(options.client);
 
   let faults: Faults = NO_FAULTS;
@@ -292,6 +300,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (client !== null) return client(req, res);
     notFound(res);
   });
+  lingerOnClose(server);
 
   let vite: { close(): Promise<void> } | null = null;
   try {

@@ -3,10 +3,10 @@
 
 import { isObject } from "./args.ts";
 import { type Envelope, GameError, success } from "./errors.ts";
+import { canonicalJson, idempotencyKey } from "./idempotency.ts";
 import { loadCompany, notify } from "./kernel/company.ts";
 import type { World } from "./kernel/world.ts";
 import { sha256Hex } from "./passwords.ts";
-import { canonicalJson, idempotencyKey } from "./routes/http.ts";
 import type { ActionHandler, Args, RuleContext, RulesModule } from "./rules/types.ts";
 import { actionState } from "./state.ts";
 

@@ -8,7 +8,7 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Text without control characters, trimmed, within `max` characters. */
+/** Text without control characters, trimmed, of `min` to `max` characters. */
 export function textArg(
   args: Args,
   key: string,
@@ -18,11 +18,15 @@ export function textArg(
   const value = args[key];
   if (typeof value !== "string") throw new GameError(400, `请填写${label}。`);
   const text = value.trim();
-  if (text.length < (opts.min ?? 1)) throw new GameError(400, `请填写${label}。`);
+  if (text === "") throw new GameError(400, `请填写${label}。`);
+  const { min = 1, max = 200 } = opts;
+  // Counted in characters: one outside the basic plane is two code units but one character.
+  const length = [...text].length;
+  // A name was typed, only too short: the refusal says the limits rather than asking for one.
+  if (length < min) throw new GameError(400, `${label}需 ${min}–${max} 个字。`);
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what is refused
   if (/[\u0000-\u001f\u007f]/.test(text)) throw new GameError(400, `${label}含有无效字符。`);
-  if ([...text].length > (opts.max ?? 200))
-    throw new GameError(400, `${label}最多 ${opts.max ?? 200} 个字。`);
+  if (length > max) throw new GameError(400, `${label}最多 ${max} 个字。`);
   return text;
 }
 

@@ -9,16 +9,16 @@ import fc from "fast-check";
 import { afterAll, describe, expect, it } from "vitest";
 import { ActionRegistry } from "./actions.ts";
 import { CITIES, DEPARTMENTS, ROLES, SHOP_TYPES, SKILLS } from "./catalog.ts";
+import { FakeClock, operationKey } from "./game_test_support.ts";
 import { createGameServer } from "./index.ts";
 import { GameClock } from "./kernel/clock.ts";
-import type { Db } from "./kernel/store.ts";
+import type { Db } from "./kernel/db.ts";
 import type { World } from "./kernel/world.ts";
 import { createApp } from "./routes/app.ts";
 import { RULES_MODULES } from "./rules/index.ts";
 import { HISTORY_ROUND, nextPrice } from "./rules/land.ts";
 import { DEFAULT_SEED } from "./seed.ts";
 import { advance } from "./settlement.ts";
-import { FakeClock, operationKey } from "./testing.ts";
 
 /**
  * The arguments of the actions the sandbox rules, by registry name (action, or action ":" op), as the

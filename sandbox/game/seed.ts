@@ -6,12 +6,13 @@ import {
   book,
   type Company,
   freeCompanyName,
-  hireWorker,
   insertCompany,
   loadCompany,
   openCity,
 } from "./kernel/company.ts";
-import { type Db, getMeta, setMeta } from "./kernel/store.ts";
+import type { Db } from "./kernel/db.ts";
+import { getMeta, setMeta } from "./kernel/store.ts";
+import { hireWorker } from "./kernel/workers.ts";
 import { hashPassword, seededPassword } from "./passwords.ts";
 import { int, mix, pick, rng, shuffle } from "./random.ts";
 import { seedEngineering } from "./rules/engineering/seed.ts";

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeClock, Player } from "./game_test_support.ts";
 import { createGameServer, createGameServerWith, type GameServer } from "./index.ts";
 import { DAY_LENGTH } from "./kernel/clock.ts";
 import { getMeta } from "./kernel/store.ts";
 import { RULES_MODULES } from "./rules/index.ts";
 import type { RulesModule } from "./rules/types.ts";
 import { WORLD_STEP } from "./settlement.ts";
-import { FakeClock, Player } from "./testing.ts";
 
 const open: GameServer[] = [];
 afterEach(() => {

@@ -10,8 +10,9 @@
 import { coins } from "./format.ts";
 import { calendarOf } from "./kernel/clock.ts";
 import { book, loadCompany, notify } from "./kernel/company.ts";
+import type { Db } from "./kernel/db.ts";
 import { closeDay } from "./kernel/ledger.ts";
-import { type Db, getMeta, setMeta } from "./kernel/store.ts";
+import { getMeta, setMeta } from "./kernel/store.ts";
 import type { World } from "./kernel/world.ts";
 import type { RulesModule } from "./rules/types.ts";
 
@@ -65,6 +66,17 @@ export function settleCompany(
       day: day + 1,
       now: clock.wallNow(),
     });
+    // Wages are paid in full even when the cash runs short: the company goes into debt, and is told the day
+    // it does (the report tells the balance every day after).
+    if (balance < 0 && balance + expense - income >= 0) {
+      notify(db, company.id, {
+        title: "资金已为负数",
+        body: `${calendarOf(day).label}结算后可用资金为 ${coins(balance)}。工资照常发放；资金转正前，需要支付的操作都会因资金不足被拒绝。请采购物资让门店营业、承接工程，或精简闲置人员。`,
+        balanceAfter: balance,
+        day: day + 1,
+        now: clock.wallNow(),
+      });
+    }
   }
   // The last day of a season is booked into it; the next day starts the season rankings again at zero.
   if ((day + 1) % SEASON_DAYS === 0)

@@ -2,14 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ruleContext } from "./actions.ts";
 import { CITIES } from "./catalog.ts";
 import { success } from "./errors.ts";
+import { FakeClock, Player } from "./game_test_support.ts";
 import { createGameServer, type GameServer } from "./index.ts";
-import { DAY_LENGTH } from "./kernel/clock.ts";
+import { BOT_SLOT, DAY_LENGTH } from "./kernel/clock.ts";
 import { notify, openCity } from "./kernel/company.ts";
 import { computedCount } from "./kernel/shared.ts";
 import { RULES_MODULES } from "./rules/index.ts";
-import { BOT_SLOT } from "./rules/social.ts";
 import { buildState, stateBuilds, statePartBuilds } from "./state.ts";
-import { FakeClock, Player } from "./testing.ts";
 
 /** Every key path of a document with the type found there; array elements share the path `[]`. */
 function shapeOf(value: unknown, path = "", out = new Set<string>()): Set<string> {

@@ -2,8 +2,8 @@
 // its `decorate` in module order. The base names no theme: a theme's fields belong to its module.
 
 import { success } from "./errors.ts";
+import type { Db } from "./kernel/db.ts";
 import { clockChecked, noteTimeRead, type Reads, recordReads, unchangedSince } from "./kernel/shared.ts";
-import type { Db } from "./kernel/store.ts";
 import type { World } from "./kernel/world.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./rules/types.ts";
 

@@ -3,12 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, test } from "vitest";
+import { FakeClock, operationKey, Player } from "./game_test_support.ts";
 import { createGameServer, createGameServerWith, type GameServer } from "./index.ts";
 import { calendarOf, DAY_LENGTH } from "./kernel/clock.ts";
 import { DATABASE_FILE, MIGRATIONS } from "./kernel/store.ts";
 import { RULES_MODULES } from "./rules/index.ts";
 import type { RulesModule } from "./rules/types.ts";
-import { FakeClock, operationKey, Player } from "./testing.ts";
 
 const open: GameServer[] = [];
 const dirs: string[] = [];

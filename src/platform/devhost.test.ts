@@ -1,8 +1,8 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeSandbox, PREFIX } from "../../sandbox/devhost/devhost_test_support.ts";
 import type { Sandbox } from "../../sandbox/devhost/server.ts";
-import { fakeSandbox, PREFIX } from "../../sandbox/devhost/testing.ts";
 import { PlatformException, TransportError } from "./contracts.ts";
 import { createDevHost } from "./devhost.ts";
 

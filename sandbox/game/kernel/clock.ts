@@ -1,8 +1,9 @@
 // The game clock. Game time runs `speed` times faster than the wall clock and stands still while the
 // sandbox is stopped, so a restart resumes the world where it was left.
 
+import type { Db } from "./db.ts";
 import { noteTimeRead } from "./shared.ts";
-import { type Db, getMeta, setMeta } from "./store.ts";
+import { getMeta, setMeta } from "./store.ts";
 
 /** Length of one game day in wall milliseconds at clock speed 1 (ten minutes). */
 export const DAY_LENGTH = 600_000;
@@ -10,7 +11,11 @@ export const DAY_LENGTH = 600_000;
 /** Game milliseconds between two stored clock readings. */
 const PERSIST_EVERY = 1000;
 
-const DAYS_PER_MONTH = 30;
+/** Game milliseconds per bot slot: twelve slots a game day (50 s of wall time at clock speed 1). */
+export const BOT_SLOT = DAY_LENGTH / 12;
+/** 24 hours in milliseconds: a real day of wall time, or of game time at clock speed 1. */
+export const REAL_DAY = 86_400_000;
+export const DAYS_PER_MONTH = 30;
 const MONTHS_PER_YEAR = 12;
 
 export interface Calendar {

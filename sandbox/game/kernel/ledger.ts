@@ -2,7 +2,7 @@
 // and the finance sheet's lists are all read back from those lines, so they can never disagree.
 
 import { calendarOf } from "./clock.ts";
-import type { Db } from "./store.ts";
+import type { Db } from "./db.ts";
 
 /**
  * Categories that move capital rather than earn or spend in running the business: opening funds, land

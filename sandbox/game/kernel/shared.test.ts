@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { rng } from "../random.ts";
 import { GameClock } from "./clock.ts";
-import { hireWorker, insertCompany, listWorkers } from "./company.ts";
+import { insertCompany } from "./company.ts";
 import {
   changedKeys,
   changesAt,
@@ -14,6 +14,7 @@ import {
   watchedCount,
 } from "./shared.ts";
 import { openDatabase } from "./store.ts";
+import { hireWorker, listWorkers } from "./workers.ts";
 
 describe("statements and shared figures", () => {
   it("prepares each SQL text once per connection", () => {

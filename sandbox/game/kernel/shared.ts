@@ -5,7 +5,7 @@
 // standing, and any write it reads makes the next reader compute afresh: no document ever shows a figure
 // older than the writes it already reflects.
 
-import type { Db } from "./store.ts";
+import type { Db } from "./db.ts";
 
 /**
  * What a figure reads: a table ("company_cities"), some of its columns ("companies(name, is_bot)"), and

@@ -3,9 +3,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import type { Db } from "./db.ts";
 import { traceStatement } from "./shared.ts";
-
-export type Db = Database.Database;
 
 export interface Migration {
   version: number;

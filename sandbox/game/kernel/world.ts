@@ -1,7 +1,7 @@
 // The running world every part of the game server works on: its database, its clock and its seed.
 
 import type { GameClock } from "./clock.ts";
-import type { Db } from "./store.ts";
+import type { Db } from "./db.ts";
 
 export interface World {
   db: Db;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { UNKNOWN_ACTION } from "../actions.ts";
 import { CITIES, STARTING_CASH } from "../catalog.ts";
+import { FakeClock, operationKey, Player } from "../game_test_support.ts";
 import { createGameServer, type GameServer } from "../index.ts";
-import { FakeClock, operationKey, Player } from "../testing.ts";
 
 let server: GameServer;
 let clock: FakeClock;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, test, vi } from "vitest";
-import { INTERNAL_ERROR } from "../errors.ts";
+import { INTERNAL_ERROR, TOO_DEEP } from "../errors.ts";
+import { listen, operationKey, Player } from "../game_test_support.ts";
 import { createGameServer, createGameServerWith, type GameServer } from "../index.ts";
 import { RULES_MODULES } from "../rules/index.ts";
-import { listen, operationKey, Player } from "../testing.ts";
-import { NOT_JSON_TYPE, TOO_DEEP } from "./http.ts";
+import { NOT_JSON_TYPE } from "./http.ts";
 
 let server: GameServer;
 beforeEach(() => {

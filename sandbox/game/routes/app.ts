@@ -2,14 +2,14 @@
 
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
-import { failure, GameError, INTERNAL_ERROR, NOT_FOUND } from "../errors.ts";
+import { failure, GameError, INTERNAL_ERROR, NOT_FOUND, success } from "../errors.ts";
 import type { World } from "../kernel/world.ts";
 import type { RulesModule } from "../rules/types.ts";
 import { type AdvanceOptions, advance } from "../settlement.ts";
 import { registerActionRoutes } from "./actions.ts";
 import { registerAuthRoutes } from "./auth.ts";
 import { registerChatRoutes } from "./chat.ts";
-import { BODY_TOO_LARGE, isJsonType, MAX_BODY_BYTES, NOT_JSON_TYPE } from "./http.ts";
+import { BODY_TOO_LARGE, isJsonType, MAX_BODY_BYTES, NOT_JSON_TYPE, requireCompany } from "./http.ts";
 import { registerNotificationRoutes } from "./notifications.ts";
 
 export function createApp(world: World, modules: readonly RulesModule[], settle: AdvanceOptions = {}): Hono {
@@ -54,7 +54,14 @@ export function createApp(world: World, modules: readonly RulesModule[], settle:
   registerActionRoutes(app, world, modules);
   registerChatRoutes(app, world);
   registerNotificationRoutes(app, world);
-  for (const m of modules) m.routes?.(app, world);
+  for (const m of modules) {
+    for (const [path, read] of Object.entries(m.documents ?? {})) {
+      app.get(path, (c) => {
+        const companyId = requireCompany(c, world);
+        return c.json(success(read({ world, companyId, query: (name) => c.req.query(name) })));
+      });
+    }
+  }
 
   // Unknown /api paths answer here too when this app is mounted inside another one.
   app.all("/api/*", (c) => c.json(failure(NOT_FOUND), 404));

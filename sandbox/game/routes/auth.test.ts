@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
+import { FakeClock, listen, Player } from "../game_test_support.ts";
 import { createGameServer, type GameServer } from "../index.ts";
 import { DATABASE_FILE } from "../kernel/store.ts";
 import { sha256Hex } from "../passwords.ts";
-import { FakeClock, listen, Player } from "../testing.ts";
 import { BIND_MAX_FAILURES, BIND_WINDOW_MS } from "./auth.ts";
 
 let server: GameServer;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
+import { FakeClock, operationKey, Player } from "../game_test_support.ts";
 import { createGameServer, type GameServer } from "../index.ts";
-import { DAY_LENGTH } from "../kernel/clock.ts";
-import { BOT_SLOT } from "../rules/social.ts";
-import { FakeClock, operationKey, Player } from "../testing.ts";
+import { BOT_SLOT, DAY_LENGTH } from "../kernel/clock.ts";
 import { CHAT_INTERVAL_MS, CHAT_WINDOW, FLOOD_STRIKES, FLOOD_WINDOW_MS, MUTE_MS } from "./chat.ts";
 
 let server: GameServer;

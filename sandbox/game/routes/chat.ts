@@ -2,12 +2,13 @@
 
 import type { Hono } from "hono";
 import { GameError, success } from "../errors.ts";
+import { idempotencyKey } from "../idempotency.ts";
 import { calendarOf } from "../kernel/clock.ts";
 import { loadCompany } from "../kernel/company.ts";
 import type { World } from "../kernel/world.ts";
 import { sha256Hex } from "../passwords.ts";
 import { postChat } from "../rules/social.ts";
-import { idempotencyKey, PAGE_SIZE, pageOf, readJsonObject, requireCompany } from "./http.ts";
+import { PAGE_SIZE, pageOf, readJsonObject, requireCompany } from "./http.ts";
 
 export const CHAT_WINDOW = 50;
 export const CHAT_MAX_LENGTH = 200;

@@ -1,17 +1,17 @@
-// Request helpers shared by the endpoints: JSON bodies, sessions, paging, keys.
+// Request helpers shared by the endpoints: JSON bodies, sessions, paging.
 
 import type { Context } from "hono";
 import { getCookie } from "hono/cookie";
-import { JsonTooDeep, MAX_JSON_DEPTH, parseBoundedJson } from "../../json.ts";
+import { JsonTooDeep, parseBoundedJson } from "../../json.ts";
 import { isObject } from "../args.ts";
-import { GameError, NOT_SIGNED_IN } from "../errors.ts";
+import { failure, GameError, INTERNAL_ERROR, NOT_SIGNED_IN, TOO_DEEP } from "../errors.ts";
 import type { World } from "../kernel/world.ts";
 import { sha256Hex } from "../passwords.ts";
 
 export const MAX_BODY_BYTES = 64 * 1024;
 export const BODY_TOO_LARGE = "请求内容过大（上限 64 KiB）。";
-export const TOO_DEEP = `请求内容嵌套过深（上限 ${MAX_JSON_DEPTH} 层）。`;
 export const NOT_JSON_TYPE = "请求内容须以 JSON 发送（Content-Type: application/json）。";
+export const BAD_PATH = "请求地址无效，请更新客户端后重试。";
 
 /** Whether a Content-Type header names JSON (`application/json`, with or without parameters). */
 export function isJsonType(header: string | undefined): boolean {
@@ -64,24 +64,14 @@ export function pageOf(c: Context): number {
   return Number(raw);
 }
 
-/** Idempotency keys as clients make them ("android-<µs>-<hex>"): printable ASCII, 8 to 128 characters. */
-export function idempotencyKey(value: unknown): string {
-  if (typeof value !== "string" || !/^[\x21-\x7e]{8,128}$/.test(value)) {
-    throw new GameError(400, "缺少有效的幂等键（idempotencyKey），请重新提交。");
-  }
-  return value;
-}
-
 /**
- * JSON text with object keys sorted, so that equal requests hash equally whatever their key order. Bodies
- * are depth-checked when read; the bound here keeps any other caller from driving the recursion too.
+ * The answer to a request the Node adapter will not turn into a `Request` (an encoded dot segment such as
+ * `/api/%2e%2e/state`, a backslash in the path): an envelope like every other refusal, not an empty 400.
  */
-export function canonicalJson(value: unknown, depth = 0): string {
-  if (depth > MAX_JSON_DEPTH) throw new GameError(400, TOO_DEEP);
-  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item, depth + 1)).join(",")}]`;
-  if (isObject(value)) {
-    const keys = Object.keys(value).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonicalJson(value[k], depth + 1)}`).join(",")}}`;
-  }
-  return JSON.stringify(value) ?? "null";
+export function unreadableRequest(error: unknown): Response {
+  const refused = error instanceof Error && error.name === "RequestError";
+  return new Response(JSON.stringify(failure(refused ? BAD_PATH : INTERNAL_ERROR)), {
+    status: refused ? 400 : 500,
+    headers: { "content-type": "application/json; charset=UTF-8" },
+  });
 }

@@ -4,8 +4,9 @@
 import { cityById } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import { book, type Company, listWorkers, openedCities } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import { book, type Company, openedCities } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
+import { listWorkers } from "../kernel/workers.ts";
 import { requireEntered } from "./guards.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { companyLevelRule, DEPARTMENTS, expansionQuota } from "../catalog.ts";
 import { departmentCapacity } from "./company.ts";
-import { type Doc, type PeopleWorld, peopleWorld } from "./people_fixture.ts";
+import { type Doc, type PeopleWorld, peopleWorld } from "./rules_test_support.ts";
 
 let w: PeopleWorld;
 beforeEach(() => {

@@ -13,11 +13,12 @@ import {
 } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import { book, departmentLevels, listWorkers, type Worker } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import { book, departmentLevels } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
+import { bonusActive, isFree, listWorkers, setOccupation, type Worker } from "../kernel/workers.ts";
 import { forecastDaily } from "./finance.ts";
 import { requireEntered } from "./guards.ts";
-import { bonusActive, isIdle, requireWorker, setOccupation } from "./talent.ts";
+import { requireWorker } from "./talent.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
 
 export const DEPARTMENT_TEXTS = {
@@ -88,7 +89,7 @@ export const companyRules: RulesModule = {
       const d = requireDepartment(args);
       const w = requireWorker(ctx, args);
       if (w.businessTraining) throw new GameError(409, DEPARTMENT_TEXTS.inTraining);
-      if (!isIdle(w)) {
+      if (!isFree(w)) {
         const at = typeof w.occupation.name === "string" ? w.occupation.name : "其他岗位";
         throw new GameError(409, `${w.name}正在${at}任职，请先调回待岗。`);
       }

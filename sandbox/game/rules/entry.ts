@@ -12,9 +12,10 @@ import {
 } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import { book, cityAvailable, hireWorker, openCity, openedCities } from "../kernel/company.ts";
+import { book, cityAvailable, openCity, openedCities } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { sharedUntilChange } from "../kernel/shared.ts";
-import type { Db } from "../kernel/store.ts";
+import { hireWorker } from "../kernel/workers.ts";
 import { mix, rng } from "../random.ts";
 import { requireEntered } from "./guards.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";

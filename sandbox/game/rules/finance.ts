@@ -1,9 +1,10 @@
 // The books: the daily reports, the forecast drawn from them and the latest ledger entries, all read back
 // from the ledger (kernel/ledger.ts), through which every module books.
 
-import { listWorkers, loadCompany } from "../kernel/company.ts";
+import { loadCompany } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { readBooks } from "../kernel/ledger.ts";
-import type { Db } from "../kernel/store.ts";
+import { listWorkers } from "../kernel/workers.ts";
 import { expectedTakings } from "./shops.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
 

@@ -5,7 +5,7 @@
 // raise levels for the next; the talent rules list the workers before the training rules add their exam
 // gaps; the projects may release their people.
 
-import { associationRules } from "./associations.ts";
+import { associationRules } from "./associations/index.ts";
 
 import { branchesRules } from "./branches.ts";
 
@@ -13,7 +13,7 @@ import { companyRules } from "./company.ts";
 import { engineeringRules } from "./engineering/index.ts";
 import { entryRules } from "./entry.ts";
 import { financeRules } from "./finance.ts";
-import { futuresRules } from "./futures.ts";
+import { futuresRules } from "./futures/index.ts";
 import { landRules } from "./land.ts";
 import { payrollRules } from "./payroll.ts";
 import { qualificationsRules } from "./qualifications.ts";
@@ -22,7 +22,7 @@ import { researchRules } from "./research.ts";
 import { shopsRules } from "./shops.ts";
 import { socialRules } from "./social.ts";
 import { talentRules } from "./talent.ts";
-import { teamsRules } from "./teams.ts";
+import { teamsRules } from "./teams/index.ts";
 import { tendersRules } from "./tenders.ts";
 import { trainingRules } from "./training.ts";
 import type { RulesModule } from "./types.ts";

@@ -1,33 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
+import { beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../catalog.ts";
-import { createGameServer, type GameServer } from "../index.ts";
+import { Player } from "../game_test_support.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
-import { FakeClock, Player } from "../testing.ts";
 import { LAND_TEXTS, ROUND_LENGTH, ROUND_OPEN } from "./land.ts";
+import { type Doc, gameForEachTest, stateOf } from "./rules_test_support.ts";
 
-// biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
-type Doc = any;
 // biome-ignore lint/suspicious/noExplicitAny: plot records of the document
 type PlotRecord = any;
 
-let server: GameServer;
-let clock: FakeClock;
+const game = gameForEachTest();
 let start: number;
 beforeEach(() => {
-  clock = new FakeClock();
-  start = clock.t;
-  server = createGameServer({ memory: true, now: clock.now });
+  start = game.clock.t;
 });
-afterEach(() => server.close());
 
 async function player(kid: string, city = "beichen"): Promise<{ p: Player; doc: Doc }> {
-  const p = new Player(server.app);
+  const p = new Player(game.server.app);
   const doc = (await p.newPlayer(kid, city)).data;
   return { p, doc };
-}
-
-async function state(p: Player): Promise<Doc> {
-  return (await p.get("/api/state")).data;
 }
 
 function plot(doc: Doc, id: string): PlotRecord {
@@ -40,7 +30,7 @@ function bid(p: Player, doc: Doc, plotId: string, amount: number | string, round
 
 /** To the end of the bidding time of round 0 (it settles), or `ms` after its start. */
 function toTime(ms: number): void {
-  clock.advance(start + ms - clock.t);
+  game.clock.advance(start + ms - game.clock.t);
 }
 
 describe("auction rounds", () => {
@@ -70,15 +60,15 @@ describe("auction rounds", () => {
     const { p, doc } = await player("ben");
     const first = new Set(doc.v1.plots.map((x: PlotRecord) => x.id));
     toTime(ROUND_OPEN - 1);
-    expect((await state(p)).v1.auction.phase).toBe("open");
+    expect((await stateOf(p)).v1.auction.phase).toBe("open");
 
     toTime(ROUND_OPEN);
-    const pause = await state(p);
+    const pause = await stateOf(p);
     expect(pause.v1.auction).toMatchObject({ id: "L0", phase: "settling", nextAt: start + ROUND_LENGTH });
     expect(pause.v1.plots).toEqual([]);
 
     toTime(ROUND_LENGTH);
-    const next = await state(p);
+    const next = await stateOf(p);
     expect(next.v1.auction).toMatchObject({
       id: "L1",
       phase: "open",
@@ -99,12 +89,12 @@ describe("auction rounds", () => {
   ])("a round opened late by a jump of the clock catches up at once, %s", async (_name, at, phase) => {
     const { p } = await player("bea");
     toTime(at);
-    const first = await state(p);
+    const first = await stateOf(p);
     expect(first.v1.auction).toMatchObject({ id: "L1", phase });
     if (phase === "open") expect(first.v1.plots.some((x: PlotRecord) => x.bids > 0)).toBe(true);
     else expect(first.v1.plots).toEqual([]);
     // Nothing more is due at this instant, so a second answer shows the same auction.
-    const second = await state(p);
+    const second = await stateOf(p);
     expect([second.v1.auction, second.v1.plots]).toEqual([first.v1.auction, first.v1.plots]);
   });
 });
@@ -141,7 +131,7 @@ describe("bids", () => {
     expect(answer.status).toBe(status);
     if (typeof msg === "string") expect(answer.msg).toBe(msg);
     else expect(answer.msg).toMatch(msg);
-    expect((await state(p)).company).toMatchObject({ cash: STARTING_CASH, frozenCash: 0 });
+    expect((await stateOf(p)).company).toMatchObject({ cash: STARTING_CASH, frozenCash: 0 });
   });
 
   it("refuses once the round is over", async () => {
@@ -178,12 +168,12 @@ describe("bids", () => {
     const b = await player("gus");
     const price = plot(a.doc, "luochuan-2").nextPrice;
     await bid(a.p, a.doc, "luochuan-2", price);
-    const higher = plot(await state(b.p), "luochuan-2").nextPrice;
+    const higher = plot(await stateOf(b.p), "luochuan-2").nextPrice;
     expect(higher).toBeGreaterThan(price);
     const answer = await bid(b.p, b.doc, "luochuan-2", higher);
     expect(answer.data.company).toMatchObject({ cash: STARTING_CASH - higher, frozenCash: higher });
 
-    const after = await state(a.p);
+    const after = await stateOf(a.p);
     expect(after.company).toMatchObject({ cash: STARTING_CASH, frozenCash: 0 });
     expect(plot(after, "luochuan-2")).toMatchObject({ leading: false, myBid: null });
     expect(after.v1.ledger[0]).toMatchObject({ title: "土地报价退回 · 洛川 · 2号地", amount: price });
@@ -201,7 +191,7 @@ describe("bids", () => {
     await bid(a.p, a.doc, "jiangling-1", winning);
 
     toTime(ROUND_OPEN);
-    const won = await state(a.p);
+    const won = await stateOf(a.p);
     expect(plot(won, "jiangling-1")).toMatchObject({
       mine: true,
       status: "sold",
@@ -209,12 +199,12 @@ describe("bids", () => {
       price: winning,
     });
     expect(won.company).toMatchObject({ cash: STARTING_CASH - winning, frozenCash: 0 });
-    const lost = await state(b.p);
+    const lost = await stateOf(b.p);
     expect(plot(lost, "jiangling-1")).toBeUndefined();
     expect(lost.company).toMatchObject({ cash: STARTING_CASH, frozenCash: 0 });
 
     toTime(ROUND_LENGTH);
-    const next = await state(b.p);
+    const next = await stateOf(b.p);
     expect(await bid(b.p, next, "jiangling-1", 1_000_000)).toMatchObject({
       status: 409,
       msg: LAND_TEXTS.taken,
@@ -235,7 +225,7 @@ describe("bids", () => {
     const ids = ["beichen-1", "beichen-2"];
     for (const id of ids) await bid(p, doc, id, plot(doc, id).nextPrice);
     toTime(ROUND_OPEN - 1);
-    const now = await state(p);
+    const now = await stateOf(p);
     const kept = ids.filter((id) => plot(now, id).leading);
     expect(kept.length).toBeLessThan(ids.length);
     const frozen = kept.reduce((sum, id) => sum + plot(doc, id).nextPrice, 0);
@@ -250,7 +240,7 @@ describe("building", () => {
     const price = 3 * plot(doc, "beichen-1").startingPrice;
     await bid(p, doc, "beichen-1", price);
     toTime(ROUND_OPEN);
-    return { p, doc: await state(p), price };
+    return { p, doc: await stateOf(p), price };
   }
 
   test.each([
@@ -293,9 +283,9 @@ describe("building", () => {
     expect(twice).toMatchObject({ status: 409, msg: LAND_TEXTS.developed });
 
     toTime(DAY_LENGTH * 3 - 1);
-    expect((await state(p)).v1.shops[0].status).toBe("building");
+    expect((await stateOf(p)).v1.shops[0].status).toBe("building");
     toTime(DAY_LENGTH * 3);
-    const open = await state(p);
+    const open = await stateOf(p);
     expect(open.v1.shops[0]).toMatchObject({ status: "open", daysLeft: 0 });
     const notices = (await p.get("/api/notifications?page=1")).data.items;
     expect(notices.some((n: { title: string }) => n.title === "门店竣工")).toBe(true);
@@ -304,7 +294,7 @@ describe("building", () => {
   it("refuses a build that the cash left after frozen bids cannot pay", async () => {
     const { p, price } = await owner("max");
     toTime(ROUND_LENGTH);
-    const next = await state(p);
+    const next = await stateOf(p);
     const target = next.v1.plots.find((x: PlotRecord) => x.status === "open" && x.minLevel === 1);
     const cash = STARTING_CASH - price;
     const frozen = cash - 50_000;

@@ -15,8 +15,8 @@ import {
   notify,
   openedCities,
 } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { changesAt, sharedUntilChange } from "../kernel/shared.ts";
-import type { Db } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, rng } from "../random.ts";
 import { requireEntered } from "./guards.ts";
@@ -74,7 +74,8 @@ interface PlotRow {
   price: number | null;
 }
 
-interface ShopRow {
+/** A shop as its row stands: founded here on an owned plot, run by the shops rules. */
+export interface ShopRow {
   id: string;
   company_id: number;
   plot_id: string;
@@ -86,6 +87,9 @@ interface ShopRow {
   status: string;
   built_day: number;
   ready_day: number;
+  promo_until: number;
+  promo_month: number | null;
+  promo_real_day: number | null;
 }
 
 export function roundId(round: number): string {

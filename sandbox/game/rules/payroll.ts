@@ -1,7 +1,7 @@
 // Wages: every finished game day each employee is paid the daily wage. People posted on a construction
 // project are paid by that project, which books their wages as its own cost.
 
-import { listWorkers, PROJECT_OCCUPATION } from "../kernel/company.ts";
+import { listWorkers, PROJECT_OCCUPATION } from "../kernel/workers.ts";
 import { researchBonus } from "./research.ts";
 import type { RulesModule } from "./types.ts";
 

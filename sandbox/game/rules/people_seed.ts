@@ -3,10 +3,11 @@
 // research under way and, from company Lv.3, a branch.
 
 import { cityById, DEPARTMENTS } from "../catalog.ts";
-import { type Company, listWorkers, type Worker, wageFor } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import type { Company } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
+import { isFree, listWorkers, setOccupation, type Worker, wageFor } from "../kernel/workers.ts";
 import { maxBranches } from "./branches.ts";
-import { MAX_WORKER_LEVEL, setOccupation } from "./talent.ts";
+import { MAX_WORKER_LEVEL } from "./talent.ts";
 import { COURSES } from "./training.ts";
 
 type BusinessPlan = "hr" | "research" | "pr" | "skillTraining" | "top" | "idle";
@@ -103,11 +104,7 @@ export function seedPeople(db: Db, company: Company, day: number): void {
       "INSERT INTO branches (company_id, id, name, city_id, founded_day) VALUES (?, 'branch-1', ?, ?, ?)",
     ).run(company.id, `${cityById(company.cityId)?.name ?? ""}商服分公司`, company.cityId, day);
     const idle = listWorkers(db, company.id).find(
-      (w) =>
-        w.category === "business" &&
-        w.occupation.kind === "unit" &&
-        w.businessTraining === null &&
-        w.level < 5,
+      (w) => w.category === "business" && isFree(w) && w.level < 5,
     );
     if (idle) db.prepare("UPDATE workers SET unit = 'branch-1' WHERE id = ?").run(idle.id);
   }

@@ -1,28 +1,14 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { createGameServer, type GameServer } from "../index.ts";
-import { FakeClock, Player } from "../testing.ts";
+import { describe, expect, test } from "vitest";
+import type { Player } from "../game_test_support.ts";
 import { REGISTRATION_FEE } from "./qualifications.ts";
+import { bindSeeded, type Doc, gameForEachTest } from "./rules_test_support.ts";
 
-// biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
-type Doc = any;
 // biome-ignore lint/suspicious/noExplicitAny: records of the document
 type Rec = any;
 
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
-async function seeded(username = "qiao_an"): Promise<{ p: Player; doc: Doc }> {
-  const account = server.accounts.find((a) => a.username === username);
-  if (!account) throw new Error(`no seeded account ${username}`);
-  const p = new Player(server.app);
-  await p.signIn(`kid-${username}`, { mode: "bind", username, password: account.password });
-  return { p, doc: (await p.get("/api/state")).data };
-}
+const seeded = (username = "qiao_an") => bindSeeded(game.server.app, game.server.accounts, username);
 
 const qualification = (doc: Doc, type: string): Rec => doc.qualifications.find((q: Rec) => q.type === type);
 const office = (doc: Doc, role: string): Rec => doc.offices.find((o: Rec) => o.role === role);
@@ -149,6 +135,14 @@ describe("registration", () => {
       /^注册条件未满足：注册资本（可用资金）还差 [\d,]+ 币；施工员（职业任命）还差 2 人。$/,
     );
     expect((await p.act({ name: "长".repeat(31) }, undefined, "register")).status).toBe(400);
+  });
+
+  test("a one-character name is refused with the limits, not as a missing name", async () => {
+    const { p } = await seeded();
+    expect(await p.act({ name: "鸿" }, undefined, "register")).toMatchObject({
+      status: 400,
+      msg: "公司名称需 2–30 个字。",
+    });
   });
 
   test("a company that meets every requirement registers once, under a name nobody else holds", async () => {

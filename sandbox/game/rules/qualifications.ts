@@ -5,10 +5,10 @@
 import { idArg, textArg } from "../args.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import { book, type Company, hireWorker, listWorkers, notify, type Worker } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import { book, type Company, notify } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
+import { hireWorker, listWorkers, setOccupation, type Worker } from "../kernel/workers.ts";
 import { requireEntered } from "./guards.ts";
-import { setOccupation } from "./talent.ts";
 import type { RuleContext, RulesModule, SeedContext, StateDocument } from "./types.ts";
 
 export const REGISTRATION_FEE = 50_000;

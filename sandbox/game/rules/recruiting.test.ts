@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH, SURNAMES } from "../catalog.ts";
-import { type Doc, type PeopleWorld, peopleWorld } from "./people_fixture.ts";
 import { headcountLimit, RECRUITMENT } from "./recruiting.ts";
+import { type Doc, type PeopleWorld, peopleWorld } from "./rules_test_support.ts";
 
 let w: PeopleWorld;
 beforeEach(() => {

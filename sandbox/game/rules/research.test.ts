@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../catalog.ts";
-import { type Doc, type PeopleWorld, peopleWorld } from "./people_fixture.ts";
+import { type Doc, type PeopleWorld, peopleWorld } from "./rules_test_support.ts";
 import { SKILL_TRAINING } from "./training.ts";
 
 let w: PeopleWorld;

@@ -5,8 +5,9 @@ import { idArg } from "../args.ts";
 import { DEPARTMENTS } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import { book, departmentLevels, listWorkers, notify } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import { book, departmentLevels, notify } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
+import { listWorkers } from "../kernel/workers.ts";
 import { requireEntered } from "./guards.ts";
 import type { DayContext, RuleContext, RulesModule, StateDocument } from "./types.ts";
 

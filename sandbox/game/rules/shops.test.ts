@@ -1,38 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
+import { describe, expect, it, test } from "vitest";
 import { PROMOTION_COST, SHOP_UPGRADES, SUPPLY_PRICE } from "../catalog.ts";
-import { createGameServer, type GameServer } from "../index.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
 import { insertCompany } from "../kernel/company.ts";
 import { book, closeDay, readBooks } from "../kernel/ledger.ts";
 import { openDatabase } from "../kernel/store.ts";
-import { FakeClock, Player } from "../testing.ts";
+import { bindSeeded, type Doc, gameForEachTest, stateOf } from "./rules_test_support.ts";
 import { PROMOTION_DAYS, SHOP_TEXTS } from "./shops.ts";
 
-// biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
-type Doc = any;
 // biome-ignore lint/suspicious/noExplicitAny: shop and worker records of the document
 type Rec = any;
 
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
 /** Binds the seeded web account (a running company with shops in two cities). */
-async function seeded(username = "linyuan_web"): Promise<{ p: Player; doc: Doc }> {
-  const account = server.accounts.find((a) => a.username === username);
-  if (!account) throw new Error(`no seeded account ${username}`);
-  const p = new Player(server.app);
-  await p.signIn(`tap-${username}`, { mode: "bind", ...account });
-  return { p, doc: await state(p) };
-}
-
-async function state(p: Player): Promise<Doc> {
-  return (await p.get("/api/state")).data;
-}
+const seeded = (username = "linyuan_web") => bindSeeded(game.server.app, game.server.accounts, username);
 
 const shops = (doc: Doc): Rec[] => doc.v1.shops;
 const worker = (doc: Doc, id: string): Rec => doc.v1.workers.find((w: Rec) => w.id === id);
@@ -69,7 +50,7 @@ function totals(doc: Doc, since: Doc): [number, number] {
 }
 
 function days(n: number): void {
-  clock.advance(DAY_LENGTH * n);
+  game.clock.advance(DAY_LENGTH * n);
 }
 
 describe("the seeded company", () => {
@@ -117,7 +98,7 @@ describe("the day's settlement", () => {
   it("books takings and wages, draws the supplies, and the report adds up to the cash", async () => {
     const { p, doc: before } = await seeded("chenmo88");
     days(1);
-    const mid = await state(p);
+    const mid = await stateOf(p);
     const [first] = mid.v1.report;
     expect(first).toMatchObject({ day: 0 });
     // Day 0 also holds the seeded history booked before the account was bound; what the settlement added
@@ -144,7 +125,7 @@ describe("the day's settlement", () => {
     const quantity = 500;
     await p.act({ op: "purchase", quantity });
     days(1);
-    const after = await state(p);
+    const after = await stateOf(p);
     const second = after.v1.report[1];
     expect(second).toMatchObject({ day: 1 });
     expect(after.company.cash).toBe(mid.company.cash + second.income - second.expense);
@@ -188,7 +169,7 @@ describe("the day's settlement", () => {
   it("cuts the takings by the supply rate when the warehouse runs short, and says so", async () => {
     const { p, doc: start } = await seeded();
     days(1);
-    const low = await state(p);
+    const low = await stateOf(p);
     const { reserve, consumption } = low.v1.supply;
     expect(reserve).toBeLessThan(consumption);
     const rate = reserve / consumption;
@@ -200,7 +181,7 @@ describe("the day's settlement", () => {
     expect(notices).toContain("共享仓库库存不足");
 
     days(1);
-    const empty = await state(p);
+    const empty = await stateOf(p);
     expect(empty.v1.supply.reserve).toBe(0);
     const revenue = empty.v1.ledger.filter(
       (l: Rec) => l.category === "营业收入" && l.calendar === "第1年1月2日",
@@ -217,9 +198,9 @@ describe("the day's settlement", () => {
     const { p, doc } = await seeded();
     const shop = building(doc);
     days(shop.daysLeft);
-    const opened = (await state(p)).v1.shops.find((s: Rec) => s.id === shop.id);
+    const opened = (await stateOf(p)).v1.shops.find((s: Rec) => s.id === shop.id);
     expect(opened).toMatchObject({ status: "open", traffic: 0, staffing: { canOperate: false } });
-    const [w] = idle(await state(p));
+    const [w] = idle(await stateOf(p));
     const assigned = await p.act({ op: "assignShop", shopId: shop.id, workerId: w.id, role: "manager" });
     expect(assigned.status).toBe(200);
     expect(assigned.data.v1.shops.find((s: Rec) => s.id === shop.id)).toMatchObject({
@@ -294,19 +275,19 @@ describe("promotion", () => {
     });
 
     days(PROMOTION_DAYS);
-    const over = (await state(p)).v1.shops.find((s: Rec) => s.id === shop.id);
+    const over = (await stateOf(p)).v1.shops.find((s: Rec) => s.id === shop.id);
     expect(over.promotionState.active).toBe(false);
     expect(over.promotionState.reasons).toContain("本游戏月已宣传过，下月可再次宣传");
 
     // Thirty game days are five hours: a new game month, but still the same real day.
     days(30);
-    const month = (await state(p)).v1.shops.find((s: Rec) => s.id === shop.id);
+    const month = (await stateOf(p)).v1.shops.find((s: Rec) => s.id === shop.id);
     expect(month.promotionState.reasons).toEqual(["今日已宣传过，明日可再次宣传"]);
     const refused = await p.act({ op: "promote", shopId: shop.id });
     expect([refused.status, refused.msg]).toEqual([409, "暂时不能宣传：今日已宣传过，明日可再次宣传。"]);
 
-    clock.advance(24 * 3_600_000);
-    const tomorrow = (await state(p)).v1.shops.find((s: Rec) => s.id === shop.id);
+    game.clock.advance(24 * 3_600_000);
+    const tomorrow = (await stateOf(p)).v1.shops.find((s: Rec) => s.id === shop.id);
     expect(tomorrow.promotionState.reasons).not.toContain("今日已宣传过，明日可再次宣传");
     expect(tomorrow.promotionState.reasons).not.toContain("本游戏月已宣传过，下月可再次宣传");
   });
@@ -488,7 +469,7 @@ describe("refusals leave the company unchanged", () => {
     if (typeof msg === "string") expect(answer.msg).toBe(msg);
     else expect(answer.msg).toMatch(msg);
     expect(answer.data).toBeNull();
-    const after = await state(p);
+    const after = await stateOf(p);
     for (const key of ["shops", "workers", "supply", "ledger"]) expect(after.v1[key]).toEqual(doc.v1[key]);
     expect(after.company.cash).toBe(doc.company.cash);
   });
@@ -506,7 +487,7 @@ describe("refusals leave the company unchanged", () => {
       409,
       `${weak.name}不符合条件：新店员需 Lv.2、门店经营 Lv.1 以上。`,
     ]);
-    const after = await state(p);
+    const after = await stateOf(p);
     expect(after.v1.shops).toEqual(ready.v1.shops);
     expect(after.company.cash).toBe(ready.company.cash);
   });

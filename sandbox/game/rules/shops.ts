@@ -7,21 +7,22 @@ import { idArg, intArg } from "../args.ts";
 import { cityById, PROMOTION_COST, SHOP_TYPES, SHOP_UPGRADES, SUPPLY_PRICE } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins, count } from "../format.ts";
-import {
-  type Company,
-  hireWorker,
-  listWorkers,
-  notify,
-  openedCities,
-  type Worker,
-} from "../kernel/company.ts";
+import { DAYS_PER_MONTH, REAL_DAY } from "../kernel/clock.ts";
+import { type Company, notify, openedCities } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { book } from "../kernel/ledger.ts";
 import { changesAtWall } from "../kernel/shared.ts";
-import type { Db } from "../kernel/store.ts";
+import {
+  bonusActive,
+  hireWorker,
+  isFree,
+  listWorkers,
+  setOccupation,
+  type Worker,
+} from "../kernel/workers.ts";
 import { int } from "../random.ts";
 import { requireEntered } from "./guards.ts";
-import { grantPlot } from "./land.ts";
-import { bonusActive, isIdle, setOccupation } from "./talent.ts";
+import { grantPlot, type ShopRow } from "./land.ts";
 import type { Args, DayContext, RuleContext, RulesModule, SeedContext, StateDocument } from "./types.ts";
 
 /** Customers a day at Lv.1 with a full crew, and takings per customer, by shop type. */
@@ -43,10 +44,8 @@ const SUPPLY_PER_CUSTOMER = 0.5;
 /** A promotion raises the customers by half for this many game days, the day it starts included. */
 export const PROMOTION_DAYS = 3;
 const PROMOTION_BOOST = 0.5;
-const DAYS_PER_MONTH = 30;
 /** Real days change at midnight in 夏国 (UTC+8). */
 const REAL_DAY_OFFSET = 8 * 3_600_000;
-const REAL_DAY = 86_400_000;
 
 export const SHOP_TEXTS = {
   noShop: "没有这家门店，请同步后重试。",
@@ -57,23 +56,6 @@ export const SHOP_TEXTS = {
   topLevel: "门店已达当前开放的最高等级。",
   warehouseFull: "共享仓库已满，暂时无需采购。",
 } as const;
-
-interface ShopRow {
-  id: string;
-  company_id: number;
-  plot_id: string;
-  city_id: string;
-  type: string;
-  name: string;
-  unit: string;
-  level: number;
-  status: string;
-  built_day: number;
-  ready_day: number;
-  promo_until: number;
-  promo_month: number | null;
-  promo_real_day: number | null;
-}
 
 export function requiredStaff(level: number): number {
   return 2 * level;
@@ -194,7 +176,7 @@ function postName(w: Worker): string {
 
 function requireIdle(w: Worker): void {
   if (inTraining(w)) throw new GameError(409, `${w.name}正在培养中，结业后才能安排新岗位。`);
-  if (!isIdle(w)) throw new GameError(409, `${w.name}正在${postName(w)}任职，请先调回待岗。`);
+  if (!isFree(w)) throw new GameError(409, `${w.name}正在${postName(w)}任职，请先调回待岗。`);
   if (w.category !== "business") {
     throw new GameError(409, `${w.name}是工程技术人员，门店只能安排经营类职工。`);
   }

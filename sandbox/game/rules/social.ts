@@ -3,18 +3,17 @@
 // chat, open a new city or grow a level. Each slot draws from the seed and the slot number only.
 
 import { CHAT_LINES, CITIES, cityById, expansionQuota, MAX_COMPANY_LEVEL } from "../catalog.ts";
-import { DAY_LENGTH } from "../kernel/clock.ts";
+import { BOT_SLOT, DAY_LENGTH } from "../kernel/clock.ts";
 import { book, type Company, listCompanies, notify, openCity, openedCities } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { changedKeys, sharedUntilChange, watchedCount } from "../kernel/shared.ts";
-import { type Db, getMeta, setMeta } from "../kernel/store.ts";
+import { getMeta, setMeta } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "../random.ts";
 import type { RuleContext, RulesModule, StateDocument } from "./types.ts";
 
 const BOARD_SIZE = 10;
 
-/** Game milliseconds per bot slot: twelve slots a game day (50 s of wall time at clock speed 1). */
-export const BOT_SLOT = DAY_LENGTH / 12;
 /** Slots replayed at most after a pause, so a long stop does not flood the chat. */
 const MAX_CATCH_UP = 24;
 

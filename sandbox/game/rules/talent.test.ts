@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../catalog.ts";
-import { wageFor } from "../kernel/company.ts";
+import { wageFor } from "../kernel/workers.ts";
 import { BRANCH_POLICY } from "./branches.ts";
-import { type Doc, type PeopleWorld, peopleWorld } from "./people_fixture.ts";
+import { type Doc, type PeopleWorld, peopleWorld } from "./rules_test_support.ts";
 import { DAILY_XP, WORKER_TEXTS } from "./talent.ts";
 
 let w: PeopleWorld;

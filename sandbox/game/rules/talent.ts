@@ -1,12 +1,13 @@
 // People: the worker model (where each worker stands, its unit, experience and levels), the two worker
 // lists of the state document, and the career actions "unassign", "transfer" and "dismiss".
-// Other themes put workers to work through `setOccupation` / `freeWorker` and ask `isIdle` first.
+// The worker model itself (posts, certificates, who is free) is the kernel's: `kernel/workers.ts`.
 
 import { idArg } from "../args.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import { book, listWorkers, notify, type Worker, wageFor } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import { book, notify } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
+import { freeWorker, isPosted, listWorkers, loadWorker, type Worker, wageFor } from "../kernel/workers.ts";
 import { unitNames } from "./branches.ts";
 import { requireEntered } from "./guards.ts";
 import type { DayContext, RuleContext, RulesModule, StateDocument } from "./types.ts";
@@ -31,53 +32,12 @@ export function compensationOf(w: Worker, day: number): { days: number; compensa
   return { days, compensation: w.wage * (3 + Math.floor(days / 30)) };
 }
 
-/** Free for a new post: no skill training and no post beyond its unit. */
-export function isIdle(w: Worker): boolean {
-  return w.businessTraining === null && (w.occupation.kind ?? "unit") === "unit";
-}
-
-/** At a post of any kind (department, shop, project, team) or in an exam course. */
-export function isPosted(w: Worker): boolean {
-  return (w.occupation.kind ?? "unit") !== "unit";
-}
-
-/** Whether the worker's skills count at its post now: skill training pauses them. */
-export function bonusActive(w: Worker): boolean {
-  return w.businessTraining === null && w.occupation.kind !== "training";
-}
-
-export function loadWorker(db: Db, companyId: number, workerId: string): Worker | undefined {
-  return listWorkers(db, companyId).find((w) => w.id === workerId);
-}
-
 /** The worker named by `args.workerId`, of the acting company. */
 export function requireWorker(ctx: RuleContext, args: Record<string, unknown>): Worker {
   const id = idArg(args, "workerId", "人才");
   const worker = loadWorker(ctx.db, ctx.company.id, id);
   if (!worker) throw new GameError(400, WORKER_TEXTS.noWorker);
   return worker;
-}
-
-/** Puts the worker at a post: `occupation` holds `kind`, a display `name` and whatever the theme needs. */
-export function setOccupation(db: Db, workerId: string, occupation: Record<string, unknown>): void {
-  db.prepare("UPDATE workers SET occupation = ? WHERE id = ?").run(JSON.stringify(occupation), workerId);
-}
-
-/** Back to idle in its own unit. */
-export function freeWorker(db: Db, workerId: string): void {
-  setOccupation(db, workerId, { kind: "unit" });
-}
-
-export function saveSkills(db: Db, workerId: string, skills: Record<string, number>): void {
-  db.prepare("UPDATE workers SET skills = ? WHERE id = ?").run(JSON.stringify(skills), workerId);
-}
-
-export function addCertificate(db: Db, w: Worker, certificate: string): void {
-  if (w.certificates.includes(certificate)) return;
-  db.prepare("UPDATE workers SET certificates = ? WHERE id = ?").run(
-    JSON.stringify([...w.certificates, certificate]),
-    w.id,
-  );
 }
 
 function occupationOf(w: Worker, units: Map<string, string>): Record<string, unknown> {

@@ -1,25 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createGameServer, type GameServer } from "../index.ts";
+import { describe, expect, it } from "vitest";
 import { DAY_LENGTH } from "../kernel/clock.ts";
-import { FakeClock } from "../testing.ts";
 import {
-  type Doc,
   type Engineer,
   engineer,
   hire,
   postKnownOffer,
-  stateOf,
   workerOf,
-} from "./engineering/testing.ts";
+} from "./engineering/engineering_test_support.ts";
+import { type Doc, gameForEachTest, stateOf } from "./rules_test_support.ts";
 import { TENDER_TEXTS } from "./tenders.ts";
 
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
 const BUDGET = 400_000;
 const PLAN = {
@@ -33,8 +24,8 @@ const PLAN = {
 
 /** A Lv.2 company with a steelworker and a certified manager. */
 async function bidder(kid: string): Promise<Engineer & { crew: string[]; manager: string }> {
-  const e = await engineer(server, kid, 2);
-  const [steel, manager] = hire(server, e.id, [
+  const e = await engineer(game.server, kid, 2);
+  const [steel, manager] = hire(game.server, e.id, [
     { trade: "钢筋工" },
     { trade: "木工", certificate: "manager" },
   ]);
@@ -57,7 +48,7 @@ function bid(
 describe("a tender round", () => {
   it("picks the lowest valid quote, gives the winner the project and releases every other bidder's crew", async () => {
     const [low, high, cheap] = [await bidder("low"), await bidder("high"), await bidder("cheap")];
-    const { offerId, roundId } = postKnownOffer(server, PLAN);
+    const { offerId, roundId } = postKnownOffer(game.server, PLAN);
     // Bots never quote under 72 % of the budget with a valid bid, so 71 % wins against any of them.
     expect((await bid(high, offerId, 320_000)).status).toBe(200);
     const placed = await bid(low, offerId, 284_000);
@@ -66,7 +57,7 @@ describe("a tender round", () => {
     expect(round(placed.data, roundId)).toMatchObject({ status: "open", own: { quote: 284_000 } });
     expect((await bid(cheap, offerId, 240_000)).status).toBe(200);
 
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     const won = await stateOf(low.p);
     const result = round(won, roundId);
     expect(result).toMatchObject({ status: "closed", winnerId: String(low.id) });
@@ -94,9 +85,9 @@ describe("a tender round", () => {
 
   it("judges a bid without its certified posts invalid and names the post", async () => {
     const b = await bidder("nopost");
-    const { offerId, roundId } = postKnownOffer(server, PLAN);
+    const { offerId, roundId } = postKnownOffer(game.server, PLAN);
     expect((await bid(b, offerId, 284_000, {})).status).toBe(200);
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     const doc = await stateOf(b.p);
     expect(round(doc, roundId).bids.find((x: Doc) => x.mine)).toMatchObject({
       valid: false,
@@ -108,7 +99,7 @@ describe("a tender round", () => {
 
   it("withdraws while open and releases the crew; refuses once the round has closed", async () => {
     const b = await bidder("wd");
-    const { offerId, roundId } = postKnownOffer(server, PLAN);
+    const { offerId, roundId } = postKnownOffer(game.server, PLAN);
     await bid(b, offerId, 300_000);
     const again = await bid(b, offerId, 299_000);
     expect([again.status, again.msg]).toEqual([409, TENDER_TEXTS.already]);
@@ -119,7 +110,7 @@ describe("a tender round", () => {
     const none = await b.p.act({ roundId }, undefined, "withdrawBid");
     expect([none.status, none.msg]).toEqual([409, TENDER_TEXTS.notMine]);
     await bid(b, offerId, 300_000);
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     const late = await b.p.act({ roundId }, undefined, "withdrawBid");
     expect([late.status, late.msg]).toEqual([409, "本轮投标已截止，无法撤回。"]);
   });
@@ -130,27 +121,27 @@ describe("a tender round", () => {
     ["a quote above the budget", BUDGET + 1, 409, "报价不能高于合同预算 400,000 币。"],
   ])("refuses %s", async (_name, quote, status, msg) => {
     const b = await bidder("q");
-    const { offerId } = postKnownOffer(server, PLAN);
+    const { offerId } = postKnownOffer(game.server, PLAN);
     const answer = await bid(b, offerId, quote);
     expect([answer.status, answer.msg]).toEqual([status, msg]);
     expect(workerOf(await stateOf(b.p), b.crew[0] ?? "").occupation.kind).toBe("unit");
   });
 
   it("refuses a company below the tender's level", async () => {
-    const e = await engineer(server, "small", 1);
-    const crew = hire(server, e.id, [{ trade: "钢筋工" }]).map((w) => w.id);
-    const { offerId } = postKnownOffer(server, PLAN);
+    const e = await engineer(game.server, "small", 1);
+    const crew = hire(game.server, e.id, [{ trade: "钢筋工" }]).map((w) => w.id);
+    const { offerId } = postKnownOffer(game.server, PLAN);
     const answer = await e.p.act({ offerId, crew, roles: {}, quote: 300_000 }, undefined, "bid");
     expect([answer.status, answer.msg]).toEqual([409, "公司等级不足：该工程需要公司 Lv.2 起，当前 Lv.1。"]);
   });
 
   it("opens tenders from Lv.3 to registered engineering companies only", async () => {
-    const e = await engineer(server, "big", 3);
-    const [steel, manager] = hire(server, e.id, [
+    const e = await engineer(game.server, "big", 3);
+    const [steel, manager] = hire(game.server, e.id, [
       { trade: "钢筋工" },
       { trade: "木工", certificate: "manager" },
     ]);
-    const { offerId } = postKnownOffer(server, { ...PLAN, level: 3 });
+    const { offerId } = postKnownOffer(game.server, { ...PLAN, level: 3 });
     const send = () =>
       e.p.act(
         { offerId, crew: [steel?.id ?? ""], roles: { manager: manager?.id ?? "" }, quote: 300_000 },
@@ -163,7 +154,7 @@ describe("a tender round", () => {
       "承接 3 级及以上工程需先注册工程公司（公司事务 · 注册工程公司）。",
     ]);
     expect(workerOf(await stateOf(e.p), steel?.id ?? "").occupation.kind).toBe("unit");
-    server.world.db
+    game.server.world.db
       .prepare("INSERT INTO registrations (company_id, name, day) VALUES (?, ?, ?)")
       .run(e.id, "北辰建设", 0);
     expect((await send()).status).toBe(200);
@@ -175,7 +166,7 @@ describe("a tender round", () => {
     const pkg = doc.season.packages.find((x: Doc) => x.level === 2);
     const first = pkg.roundId;
     expect(round(doc, first).title).toBe(`${pkg.title} · 第1标段`);
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     const next = (await stateOf(b.p)).season.packages.find((x: Doc) => x.id === pkg.id);
     expect(next.roundId).not.toBe(first);
     expect(round(await stateOf(b.p), next.roundId).title).toBe(`${pkg.title} · 第2标段`);

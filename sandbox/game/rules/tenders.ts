@@ -6,10 +6,11 @@
 import { idArg, intArg } from "../args.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
-import { DAY_LENGTH } from "../kernel/clock.ts";
-import { listCompanies, listWorkers, loadCompany, notify, type Worker } from "../kernel/company.ts";
+import { BOT_SLOT, DAY_LENGTH } from "../kernel/clock.ts";
+import { listCompanies, loadCompany, notify } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
 import { changesAt } from "../kernel/shared.ts";
-import type { Db } from "../kernel/store.ts";
+import { listWorkers, type Worker } from "../kernel/workers.ts";
 import type { World } from "../kernel/world.ts";
 import { mix, pick, rng } from "../random.ts";
 import { ROLE_CERTIFICATES, type RoleKey, roleName } from "./engineering/catalog.ts";
@@ -34,7 +35,6 @@ import {
 } from "./engineering/staffing.ts";
 import { TENDER_TABLES } from "./engineering/tables.ts";
 import { isRegistered } from "./qualifications.ts";
-import { BOT_SLOT } from "./social.ts";
 import type { RuleContext, RulesModule } from "./types.ts";
 
 /** A quote below this share of the budget cannot cover the cost and is judged invalid. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
 import { STARTING_CASH } from "../catalog.ts";
 import { DAY_LENGTH } from "../kernel/clock.ts";
-import { type Doc, type PeopleWorld, peopleWorld } from "./people_fixture.ts";
+import { type Doc, type PeopleWorld, peopleWorld } from "./rules_test_support.ts";
 import { COURSES, examWindow, SKILL_TRAINING } from "./training.ts";
 
 let w: PeopleWorld;

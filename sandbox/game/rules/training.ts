@@ -6,11 +6,20 @@ import { SKILLS } from "../catalog.ts";
 import { GameError } from "../errors.ts";
 import { coins } from "../format.ts";
 import { calendarOf } from "../kernel/clock.ts";
-import { book, listWorkers, notify, type Worker } from "../kernel/company.ts";
-import type { Db } from "../kernel/store.ts";
+import { book, notify } from "../kernel/company.ts";
+import type { Db } from "../kernel/db.ts";
+import {
+  freeWorker,
+  grantCertificate,
+  isPosted,
+  listWorkers,
+  saveSkills,
+  setOccupation,
+  type Worker,
+} from "../kernel/workers.ts";
 import { requireEntered } from "./guards.ts";
 import { researchBonus } from "./research.ts";
-import { addCertificate, freeWorker, isPosted, requireWorker, saveSkills, WORKER_TEXTS } from "./talent.ts";
+import { requireWorker, WORKER_TEXTS } from "./talent.ts";
 import type { DayContext, RuleContext, RulesModule, StateDocument } from "./types.ts";
 
 /** Skill training: `cost` for every level trained to (level L → L + 1 costs cost × (L + 1)), `days` long. */
@@ -159,7 +168,7 @@ function settleDay(ctx: DayContext): void {
     const o = w.occupation;
     if (o.kind === "training" && typeof o.readyDay === "number" && o.readyDay <= day + 1) {
       const course = COURSES[String(o.course)];
-      if (course) addCertificate(db, w, course.certificate);
+      if (course) grantCertificate(db, w.id, course.certificate);
       freeWorker(db, w.id);
       notify(db, company.id, {
         title: "考证通过",
@@ -224,10 +233,12 @@ export const trainingRules: RulesModule = {
         );
       }
       const readyDay = day + course.duration;
-      db.prepare("UPDATE workers SET occupation = ? WHERE id = ?").run(
-        JSON.stringify({ kind: "training", course: kind, name: `专业培训 · ${course.name}`, readyDay }),
-        w.id,
-      );
+      setOccupation(db, w.id, {
+        kind: "training",
+        course: kind,
+        name: `专业培训 · ${course.name}`,
+        readyDay,
+      });
       book(db, company.id, day, `专业培训 · ${w.name} · ${course.name}`, "培训", -course.cost);
       return `${w.name}已报名${course.name}，${course.duration} 个游戏日后参加考试。`;
     },

@@ -1,9 +1,9 @@
 // The contract between the game server and its rules modules. A module groups one theme: its tables, its
 // part of the state document, its actions, its share of the daily settlement, its timeline and its bots.
 
-import type { Hono } from "hono";
 import type { Company } from "../kernel/company.ts";
-import type { Db, Migration } from "../kernel/store.ts";
+import type { Db } from "../kernel/db.ts";
+import type { Migration } from "../kernel/store.ts";
 import type { World } from "../kernel/world.ts";
 import type { Rng } from "../random.ts";
 
@@ -41,6 +41,14 @@ export interface DayContext {
   day: number;
   /** Books a line of that day's report: positive income, negative expense. */
   book(title: string, category: string, amount: number): void;
+}
+
+/** A side document's request: signed in, so `companyId` is the company asking. */
+export interface SideRequest {
+  world: World;
+  companyId: number;
+  /** A query parameter as sent, or undefined. */
+  query(name: string): string | undefined;
 }
 
 /** A seeded older web account's company, just created, for the themes to fill with living state. */
@@ -86,8 +94,11 @@ export interface RulesModule {
    * settled and before any module's `tick`, in module order, inside the same transaction.
    */
   bots?(world: World): void;
-  /** Side endpoints of the theme (GET /api/engineering, say), registered after the core routes. */
-  routes?(app: Hono, world: World): void;
+  /**
+   * Side documents of the theme by path (GET /api/engineering, say): each answers the signed-in company
+   * its data, which the routes wrap in the envelope. Registered after the core routes.
+   */
+  documents?: Record<string, (req: SideRequest) => unknown>;
   /** Gives a seeded account's company the theme's part of its history, once, when the world is made. */
   seedCompany?(ctx: SeedContext): void;
 }

@@ -4,8 +4,9 @@
 
 import { GameError } from "../../errors.ts";
 import { DAY_LENGTH } from "../../kernel/clock.ts";
-import { listWorkers, loadCompany, notify } from "../../kernel/company.ts";
+import { loadCompany, notify } from "../../kernel/company.ts";
 import { getMeta, setMeta } from "../../kernel/store.ts";
+import { listWorkers } from "../../kernel/workers.ts";
 import type { World } from "../../kernel/world.ts";
 import type { RulesModule } from "../types.ts";
 import { materialsFor, type OfferRow, offerContract, startProject } from "./projects.ts";

@@ -1,23 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createGameServer, type GameServer } from "../../index.ts";
-import { DAY_LENGTH } from "../../kernel/clock.ts";
-import { FakeClock } from "../../testing.ts";
-import { BOT_SLOT } from "../social.ts";
+import { describe, expect, it } from "vitest";
+import { BOT_SLOT, DAY_LENGTH } from "../../kernel/clock.ts";
+import { type Doc, gameForEachTest, stateOf } from "../rules_test_support.ts";
+import { engineer, hire, postKnownOffer } from "./engineering_test_support.ts";
 import { MARKET_SIZE } from "./market.ts";
-import { type Doc, engineer, hire, postKnownOffer, stateOf } from "./testing.ts";
 
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
 describe("the labour market", () => {
   it("is one list for every company: a hire takes the candidate for all, and the list refills", async () => {
-    const a = await engineer(server, "a");
-    const b = await engineer(server, "b");
+    const a = await engineer(game.server, "a");
+    const b = await engineer(game.server, "b");
     const seen = await stateOf(a.p);
     expect(seen.market.candidates).toHaveLength(MARKET_SIZE);
     expect((await stateOf(b.p)).market.candidates).toEqual(seen.market.candidates);
@@ -37,7 +29,7 @@ describe("the labour market", () => {
     const late = await b.p.act({ candidateId: c.id }, undefined, "hire");
     expect(late.status).toBe(409);
     expect((await stateOf(b.p)).market.candidates.some((x: Doc) => x.id === c.id)).toBe(false);
-    clock.advance(BOT_SLOT);
+    game.clock.advance(BOT_SLOT);
     expect((await stateOf(b.p)).market.candidates).toHaveLength(MARKET_SIZE);
     expect((await a.p.act({ candidateId: "M999999" }, undefined, "hire")).status).toBe(400);
   });
@@ -45,7 +37,7 @@ describe("the labour market", () => {
 
 describe("construction research", () => {
   it("runs one study at a time, finishes on the game clock and lifts the crew's output", async () => {
-    const { p, id } = await engineer(server, "r");
+    const { p, id } = await engineer(game.server, "r");
     const before = await stateOf(p);
     const branch = before.research.branches.find((x: Doc) => x.id === "efficiency");
     expect(branch).toMatchObject({ level: 0, next: { cost: 80_000, duration: 2 } });
@@ -57,15 +49,15 @@ describe("construction research", () => {
     expect([second.status, second.msg]).toEqual([409, "已有科研进行中，完成后可启动下一项。"]);
     expect((await p.act({ branch: "nope" }, undefined, "research")).status).toBe(400);
 
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     expect((await stateOf(p)).research.active).not.toEqual({});
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     const done = await stateOf(p);
     expect(done.research.active).toEqual({});
     expect(done.research.branches.find((x: Doc) => x.id === "efficiency").level).toBe(1);
 
-    const crew = hire(server, id, [{ trade: "木工", level: 4 }]).map((w) => w.id);
-    const { offerId } = postKnownOffer(server, { stages: [{ name: "装饰", work: { 木工: 100 } }] });
+    const crew = hire(game.server, id, [{ trade: "木工", level: 4 }]).map((w) => w.id);
+    const { offerId } = postKnownOffer(game.server, { stages: [{ name: "装饰", work: { 木工: 100 } }] });
     const doc = (await p.act({ offerId, crew }, undefined, "accept")).data;
     expect(doc.company.projects[0].output).toBe(Math.round((8 + 4 * 4) * 1.05));
   });
@@ -73,14 +65,14 @@ describe("construction research", () => {
 
 describe("the autopilot", () => {
   it("asks nothing of running projects, and while on takes a level-1 offer the free people can crew", async () => {
-    const { p, id } = await engineer(server, "auto");
+    const { p, id } = await engineer(game.server, "auto");
     const before = await stateOf(p);
     expect(before.company.autopilot).toMatchObject({ enabled: false });
-    const fits = postKnownOffer(server, {
+    const fits = postKnownOffer(game.server, {
       title: "托管小工程",
       stages: [{ name: "修缮", work: { 瓦工: 20 } }],
     });
-    const crew = hire(server, id, [{ trade: "瓦工" }]);
+    const crew = hire(game.server, id, [{ trade: "瓦工" }]);
     const on = await p.act({ enabled: true }, undefined, "autopilot");
     expect(on.msg).toMatch(/^已开启零星工程托管/);
     expect(on.data.company.autopilot.enabled).toBe(true);
@@ -95,23 +87,23 @@ describe("the autopilot", () => {
   });
 
   it("takes a new offer as it appears, when every trade of it can be crewed", async () => {
-    const { p, id } = await engineer(server, "auto2");
+    const { p, id } = await engineer(game.server, "auto2");
     // The starting staff are busy elsewhere, so only the people hired below are free.
-    server.world.db
+    game.server.world.db
       .prepare("UPDATE workers SET occupation = ? WHERE company_id = ?")
       .run('{"kind":"shop"}', id);
     await p.act({ enabled: true }, undefined, "autopilot");
     expect((await stateOf(p)).company.projects).toEqual([]);
-    const [electrician] = hire(server, id, [{ trade: "电工", level: 2 }]);
-    const plumbing = postKnownOffer(server, {
+    const [electrician] = hire(game.server, id, [{ trade: "电工", level: 2 }]);
+    const plumbing = postKnownOffer(game.server, {
       title: "水暖维修",
       stages: [{ name: "安装", work: { 水暖工: 10 } }],
     });
-    const wiring = postKnownOffer(server, {
+    const wiring = postKnownOffer(game.server, {
       title: "线路改造",
       stages: [{ name: "安装", work: { 电工: 10 } }],
     });
-    clock.advance(1_000);
+    game.clock.advance(1_000);
     const doc = await stateOf(p);
     expect(doc.company.projects.map((x: Doc) => [x.title, x.crew])).toEqual([
       ["线路改造", [electrician?.id]],
@@ -124,7 +116,7 @@ describe("the autopilot", () => {
 
 describe("the season", () => {
   it("gives each company a level-1 package once a season and refuses a stale season number", async () => {
-    const { p, id } = await engineer(server, "s");
+    const { p, id } = await engineer(game.server, "s");
     const doc = await stateOf(p);
     expect(doc.season.packages.map((x: Doc) => x.level)).toEqual([1, 1, 2, 3]);
     const pkg = doc.season.packages[0];
@@ -132,7 +124,7 @@ describe("the season", () => {
       ...new Set(pkg.stages.flatMap((s: Doc) => s.requirements.map((q: Doc) => q.trade))),
     ] as string[];
     const crew = hire(
-      server,
+      game.server,
       id,
       trades.map((trade) => ({ trade })),
     ).map((w) => w.id);

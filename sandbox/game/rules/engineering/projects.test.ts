@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createGameServer, type GameServer } from "../../index.ts";
+import { describe, expect, it } from "vitest";
+import { Player } from "../../game_test_support.ts";
 import { DAY_LENGTH } from "../../kernel/clock.ts";
-import { FakeClock, Player } from "../../testing.ts";
+import { type Doc, gameForEachTest, stateOf } from "../rules_test_support.ts";
+import { engineer, hire, type OfferSpec, postKnownOffer, workerOf } from "./engineering_test_support.ts";
 import { PROJECT_TEXTS } from "./projects.ts";
-import { type Doc, engineer, hire, type OfferSpec, postKnownOffer, stateOf, workerOf } from "./testing.ts";
 
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
 const TWO_STAGES: OfferSpec = {
   title: "测试便利店装修",
@@ -30,13 +24,13 @@ function project(doc: Doc, title: string): Doc {
 
 describe("a project on the game clock", () => {
   it("advances by its crew's output each day, pays out on completion and releases its people", async () => {
-    const { p, id } = await engineer(server, "amy");
-    const [carpenter, electrician, manager] = hire(server, id, [
+    const { p, id } = await engineer(game.server, "amy");
+    const [carpenter, electrician, manager] = hire(game.server, id, [
       { trade: "木工", level: 1 },
       { trade: "电工", level: 2 },
       { trade: "油漆工", level: 1, certificate: "manager" },
     ]);
-    const { offerId } = postKnownOffer(server, TWO_STAGES);
+    const { offerId } = postKnownOffer(game.server, TWO_STAGES);
     const before = await stateOf(p);
     const accepted = await p.act(
       { offerId, crew: [carpenter?.id, electrician?.id], roles: { manager: manager?.id } },
@@ -65,7 +59,7 @@ describe("a project on the game clock", () => {
       });
     }
 
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     doc = await stateOf(p);
     let site = project(doc, "测试便利店装修");
     expect(site.stages.map((s: Doc) => [s.complete, s.unlocked])).toEqual([
@@ -82,7 +76,7 @@ describe("a project on the game clock", () => {
       .reduce((s: number, w: Doc) => s + w.wage, 0);
     expect(day0.find((l: Doc) => l.title === "员工工资")?.amount).toBe(-others);
 
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     site = project(await stateOf(p), "测试便利店装修");
     expect(site.stages.map((s: Doc) => [s.complete, s.unlocked])).toEqual([
       [true, true],
@@ -92,7 +86,7 @@ describe("a project on the game clock", () => {
     expect(site.output).toBe(28);
 
     const cashBefore = (await stateOf(p)).company.cash;
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     doc = await stateOf(p);
     expect(project(doc, "测试便利店装修")).toBeUndefined();
     for (const w of [carpenter, electrician, manager])
@@ -116,14 +110,14 @@ describe("a project on the game clock", () => {
   });
 
   it("works at half pace and names the post while a certified post stands empty", async () => {
-    const { p, id } = await engineer(server, "ben");
-    const [carpenter, electrician] = hire(server, id, [{ trade: "木工" }, { trade: "电工" }]);
-    const { offerId } = postKnownOffer(server, TWO_STAGES);
+    const { p, id } = await engineer(game.server, "ben");
+    const [carpenter, electrician] = hire(game.server, id, [{ trade: "木工" }, { trade: "电工" }]);
+    const { offerId } = postKnownOffer(game.server, TWO_STAGES);
     const doc = (
       await p.act({ offerId, crew: [carpenter?.id, electrician?.id], roles: {} }, undefined, "accept")
     ).data;
     expect(project(doc, "测试便利店装修")).toMatchObject({ output: 6, missing: ["项目经理（建造师证）"] });
-    clock.advance(DAY_LENGTH);
+    game.clock.advance(DAY_LENGTH);
     expect(project(await stateOf(p), "测试便利店装修").stages[0].requirements[0].done).toBe(6);
   });
 });
@@ -157,14 +151,14 @@ describe("accept and assign refusals", () => {
       "本工程没有「quality」这个管理岗位。",
     ],
   ])("refuses %s and changes nothing", async (_name, args, status, msg) => {
-    const { p, id } = await engineer(server, "cat");
-    const [carpenter, electrician, mason, clerk] = hire(server, id, [
+    const { p, id } = await engineer(game.server, "cat");
+    const [carpenter, electrician, mason, clerk] = hire(game.server, id, [
       { trade: "木工" },
       { trade: "电工" },
       { trade: "瓦工" },
       { trade: "店员", category: "business" },
     ]);
-    const { offerId } = postKnownOffer(server, TWO_STAGES);
+    const { offerId } = postKnownOffer(game.server, TWO_STAGES);
     const before = await stateOf(p);
     const answer = await p.act(
       {
@@ -186,32 +180,32 @@ describe("accept and assign refusals", () => {
   });
 
   it("refuses people already on another project, a tendered offer, and a taken offer", async () => {
-    const { p, id } = await engineer(server, "dan");
-    const [carpenter, electrician] = hire(server, id, [{ trade: "木工" }, { trade: "电工" }]);
-    const first = postKnownOffer(server, TWO_STAGES);
-    const second = postKnownOffer(server, { ...TWO_STAGES, title: "第二个工程" });
-    const tendered = postKnownOffer(server, { ...TWO_STAGES, level: 2 });
+    const { p, id } = await engineer(game.server, "dan");
+    const [carpenter, electrician] = hire(game.server, id, [{ trade: "木工" }, { trade: "电工" }]);
+    const first = postKnownOffer(game.server, TWO_STAGES);
+    const second = postKnownOffer(game.server, { ...TWO_STAGES, title: "第二个工程" });
+    const tendered = postKnownOffer(game.server, { ...TWO_STAGES, level: 2 });
     const crew = [carpenter?.id, electrician?.id];
     expect((await p.act({ offerId: first.offerId, crew }, undefined, "accept")).status).toBe(200);
     const busy = await p.act({ offerId: second.offerId, crew }, undefined, "accept");
     expect([busy.status, busy.msg]).toEqual([409, "测试木工0当前施工 · 测试便利店装修，不能重复派工。"]);
     const tender = await p.act({ offerId: tendered.offerId, crew }, undefined, "accept");
     expect([tender.status, tender.msg]).toEqual([409, PROJECT_TEXTS.tendered]);
-    const other = await engineer(server, "eve");
-    const theirs = hire(server, other.id, [{ trade: "木工" }, { trade: "电工" }]).map((w) => w.id);
+    const other = await engineer(game.server, "eve");
+    const theirs = hire(game.server, other.id, [{ trade: "木工" }, { trade: "电工" }]).map((w) => w.id);
     const taken = await other.p.act({ offerId: first.offerId, crew: theirs }, undefined, "accept");
     expect([taken.status, taken.msg]).toEqual([409, PROJECT_TEXTS.offerGone]);
   });
 
   it("assign swaps people: those left out go back, the newcomer joins, another company's project is unknown", async () => {
-    const { p, id } = await engineer(server, "fay");
-    const [carpenter, electrician, spare, holder] = hire(server, id, [
+    const { p, id } = await engineer(game.server, "fay");
+    const [carpenter, electrician, spare, holder] = hire(game.server, id, [
       { trade: "木工" },
       { trade: "电工" },
       { trade: "木工", level: 3 },
       { trade: "瓦工", certificate: "manager" },
     ]);
-    const { offerId } = postKnownOffer(server, TWO_STAGES);
+    const { offerId } = postKnownOffer(game.server, TWO_STAGES);
     let doc = (await p.act({ offerId, crew: [carpenter?.id, electrician?.id] }, undefined, "accept")).data;
     const site = project(doc, "测试便利店装修");
     // The recommendation keeps who is on site and fills the empty post with the certified free worker.
@@ -231,7 +225,7 @@ describe("accept and assign refusals", () => {
     expect(workerOf(doc, spare?.id ?? "").occupation.projectId).toBe(site.id);
     expect(project(doc, "测试便利店装修")).toMatchObject({ missing: [], output: 8 + 4 * 3 });
 
-    const stranger = new Player(server.app);
+    const stranger = new Player(game.server.app);
     await stranger.newPlayer("gus", "beichen");
     const foreign = await stranger.act({ projectId: site.id, crew: [spare?.id] }, undefined, "assign");
     expect([foreign.status, foreign.msg]).toEqual([400, PROJECT_TEXTS.noProject]);
@@ -240,8 +234,8 @@ describe("accept and assign refusals", () => {
 
 describe("the archive", () => {
   it("pages the seeded account's finished projects by offset", async () => {
-    const account = server.accounts[0];
-    const p = new Player(server.app);
+    const account = game.server.accounts[0];
+    const p = new Player(game.server.app);
     await p.signIn("web");
     await p.signIn("web", { mode: "bind", username: account?.username, password: account?.password });
     const first = (await p.get("/api/engineering?offset=0")).data;
@@ -256,12 +250,12 @@ describe("the archive", () => {
       );
     expect((await p.get("/api/engineering?offset=-1")).status).toBe(400);
     expect((await p.get("/api/engineering?offset=abc")).msg).toBe("分页位置无效。");
-    expect((await new Player(server.app).get("/api/engineering")).status).toBe(401);
+    expect((await new Player(game.server.app).get("/api/engineering")).status).toBe(401);
   });
 
   it("shows the seeded running projects, one short of a certified post, and an open tender with the company's bid", async () => {
-    const account = server.accounts[0];
-    const p = new Player(server.app);
+    const account = game.server.accounts[0];
+    const p = new Player(game.server.app);
     await p.signIn("web2");
     await p.signIn("web2", { mode: "bind", username: account?.username, password: account?.password });
     const state = await stateOf(p);

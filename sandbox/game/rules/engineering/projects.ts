@@ -4,28 +4,18 @@
 // Offers are server-wide: the pool refills on bot slots, bots take level-1 offers too, and level-2+ offers
 // go to public tender (their rounds are judged by the tender rules).
 
-import type { Hono } from "hono";
 import { idArg } from "../../args.ts";
 import { CITIES, ROLES } from "../../catalog.ts";
-import { GameError, success } from "../../errors.ts";
+import { GameError } from "../../errors.ts";
 import { coins } from "../../format.ts";
-import { calendarOf, DAY_LENGTH } from "../../kernel/clock.ts";
-import {
-  book,
-  listCompanies,
-  listWorkers,
-  loadCompany,
-  notify,
-  PROJECT_OCCUPATION,
-  type Worker,
-} from "../../kernel/company.ts";
+import { BOT_SLOT, calendarOf, DAY_LENGTH } from "../../kernel/clock.ts";
+import { book, listCompanies, loadCompany, notify } from "../../kernel/company.ts";
+import type { Db } from "../../kernel/db.ts";
 import { changesAt } from "../../kernel/shared.ts";
-import type { Db } from "../../kernel/store.ts";
+import { listWorkers, PROJECT_OCCUPATION, type Worker } from "../../kernel/workers.ts";
 import type { World } from "../../kernel/world.ts";
 import { int, mix, pick, rng } from "../../random.ts";
-import { requireCompany } from "../../routes/http.ts";
-import { BOT_SLOT } from "../social.ts";
-import type { DayContext, RuleContext, RulesModule } from "../types.ts";
+import type { DayContext, RuleContext, RulesModule, SideRequest } from "../types.ts";
 import { PROJECT_TAX, ROLE_CERTIFICATES, type RoleKey, UNDERSTAFFED_PACE, workerOutput } from "./catalog.ts";
 import {
   activeStage,
@@ -456,22 +446,20 @@ function archiveItem(p: ProjectRow): Record<string, unknown> {
   };
 }
 
-export function registerArchiveRoute(app: Hono, world: World): void {
-  app.get("/api/engineering", (c) => {
-    const me = requireCompany(c, world);
-    const raw = c.req.query("offset") ?? "0";
-    if (!/^\d{1,9}$/.test(raw)) throw new GameError(400, "分页位置无效。");
-    const offset = Number(raw);
-    const rows = world.db
-      .prepare(
-        "SELECT * FROM eng_projects WHERE company_id = ? AND status = 'done' ORDER BY finished_day DESC, seq DESC LIMIT ? OFFSET ?",
-      )
-      .all(me, ARCHIVE_PAGE, offset) as ProjectRow[];
-    const { total } = world.db
-      .prepare("SELECT COUNT(*) AS total FROM eng_projects WHERE company_id = ? AND status = 'done'")
-      .get(me) as { total: number };
-    return c.json(success({ items: rows.map(archiveItem), total, offset, pageSize: ARCHIVE_PAGE }));
-  });
+/** GET /api/engineering: a page of the company's finished projects, newest first. */
+function projectArchive({ world, companyId: me, query }: SideRequest): unknown {
+  const raw = query("offset") ?? "0";
+  if (!/^\d{1,9}$/.test(raw)) throw new GameError(400, "分页位置无效。");
+  const offset = Number(raw);
+  const rows = world.db
+    .prepare(
+      "SELECT * FROM eng_projects WHERE company_id = ? AND status = 'done' ORDER BY finished_day DESC, seq DESC LIMIT ? OFFSET ?",
+    )
+    .all(me, ARCHIVE_PAGE, offset) as ProjectRow[];
+  const { total } = world.db
+    .prepare("SELECT COUNT(*) AS total FROM eng_projects WHERE company_id = ? AND status = 'done'")
+    .get(me) as { total: number };
+  return { items: rows.map(archiveItem), total, offset, pageSize: ARCHIVE_PAGE };
 }
 
 export const projectRules: RulesModule = {
@@ -535,7 +523,7 @@ export const projectRules: RulesModule = {
   },
   bots: offerBots,
   tick: advanceOffers,
-  routes: registerArchiveRoute,
+  documents: { "/api/engineering": projectArchive },
 };
 
 /** Total work left on a plan, for tests and the seed. */

@@ -6,7 +6,7 @@ import { GameError } from "../../errors.ts";
 import { coins } from "../../format.ts";
 import { calendarOf } from "../../kernel/clock.ts";
 import { book, loadCompany, notify } from "../../kernel/company.ts";
-import type { Db } from "../../kernel/store.ts";
+import type { Db } from "../../kernel/db.ts";
 import type { RulesModule } from "../types.ts";
 import { RESEARCH_BRANCHES, researchCost } from "./catalog.ts";
 import { RESEARCH_TABLES } from "./tables.ts";

@@ -1,9 +1,9 @@
 // Tender rounds as records: opening one and reading them. Judging lives with the tender rules.
 
-import { DAY_LENGTH } from "../../kernel/clock.ts";
-import { type Db, getMeta, setMeta } from "../../kernel/store.ts";
+import { BOT_SLOT, DAY_LENGTH } from "../../kernel/clock.ts";
+import type { Db } from "../../kernel/db.ts";
+import { getMeta, setMeta } from "../../kernel/store.ts";
 import type { World } from "../../kernel/world.ts";
-import { BOT_SLOT } from "../social.ts";
 
 /** A tender round stays open for one game day. */
 export const ROUND_OPEN = DAY_LENGTH;

@@ -2,15 +2,9 @@
 // (one short of a certified post), a season tender with the company's own bid, research and an archive.
 
 import { GIVEN_NAMES, SURNAMES, TRADES } from "../../catalog.ts";
-import {
-  addWorker,
-  grantCertificate,
-  listCompanies,
-  listWorkers,
-  type Worker,
-  wageFor,
-} from "../../kernel/company.ts";
-import type { Db } from "../../kernel/store.ts";
+import { listCompanies } from "../../kernel/company.ts";
+import type { Db } from "../../kernel/db.ts";
+import { addWorker, grantCertificate, listWorkers, type Worker, wageFor } from "../../kernel/workers.ts";
 import type { World } from "../../kernel/world.ts";
 import { int, mix, pick, type Rng, rng } from "../../random.ts";
 import { PROJECT_TAX, ROLE_CERTIFICATES, type RoleKey } from "./catalog.ts";

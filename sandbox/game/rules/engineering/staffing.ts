@@ -3,8 +3,8 @@
 
 import { isObject } from "../../args.ts";
 import { GameError } from "../../errors.ts";
-import { listWorkers, setWorkerOccupation, type Worker, workerIsFree } from "../../kernel/company.ts";
-import type { Db } from "../../kernel/store.ts";
+import type { Db } from "../../kernel/db.ts";
+import { isFree, listWorkers, setOccupation, type Worker } from "../../kernel/workers.ts";
 import { isRoleKey, MAX_CREW, ROLE_CERTIFICATES, type RoleKey, roleName } from "./catalog.ts";
 import { type Plan, remainingTrades, roleSlots } from "./plan.ts";
 
@@ -25,7 +25,7 @@ function onThisProject(w: Worker, scope: Scope): boolean {
 }
 
 export function available(w: Worker, scope: Scope): boolean {
-  return workerIsFree(w) || onThisProject(w, scope);
+  return isFree(w, "construction") || onThisProject(w, scope);
 }
 
 function busyText(w: Worker): string {
@@ -173,7 +173,7 @@ export function hold(
   for (const w of workers) {
     if (existing.get(w.id)) update.run(kind, ref, w.id);
     else insert.run(w.id, companyId, kind, ref, JSON.stringify(w.occupation));
-    setWorkerOccupation(db, w.id, occupation);
+    setOccupation(db, w.id, occupation);
   }
 }
 
@@ -190,7 +190,7 @@ export function release(db: Db, workerIds: readonly string[]): void {
     } catch {
       prior = null;
     }
-    setWorkerOccupation(db, id, isObject(prior) ? prior : { kind: "unit", name: "集团待岗" });
+    setOccupation(db, id, isObject(prior) ? prior : { kind: "unit", name: "集团待岗" });
     drop.run(id);
   }
 }

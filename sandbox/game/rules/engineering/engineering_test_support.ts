@@ -1,9 +1,10 @@
 // Fixtures for the construction tests: players with hand-picked crews and offers with known plans.
 
+import { Player } from "../../game_test_support.ts";
 import type { GameServer } from "../../index.ts";
 import { DAY_LENGTH } from "../../kernel/clock.ts";
-import { addWorker, grantCertificate, type Worker, wageFor } from "../../kernel/company.ts";
-import { Player } from "../../testing.ts";
+import { addWorker, grantCertificate, type Worker, wageFor } from "../../kernel/workers.ts";
+import type { Doc } from "../rules_test_support.ts";
 import type { RoleKey } from "./catalog.ts";
 import { ROLE_CERTIFICATES } from "./catalog.ts";
 import type { Plan } from "./plan.ts";
@@ -78,13 +79,6 @@ export function postKnownOffer(server: GameServer, spec: OfferSpec): { offerId: 
   if (level < 2) return { offerId: id };
   const round = openRound(db, { source: "offer", ref: id, title, level, budget: value, opensAt: at });
   return { offerId: id, roundId: round.id };
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
-export type Doc = any;
-
-export async function stateOf(p: Player): Promise<Doc> {
-  return (await p.get("/api/state")).data;
 }
 
 export function workerOf(doc: Doc, id: string): Doc {

@@ -1,42 +1,24 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { createGameServer, type GameServer } from "../index.ts";
-import { DAY_LENGTH } from "../kernel/clock.ts";
-import { FakeClock, Player } from "../testing.ts";
-import { DISPATCH, TEAM_COURSE, TEAM_TEXTS } from "./teams.ts";
+import { describe, expect, test } from "vitest";
+import { Player } from "../../game_test_support.ts";
+import { DAY_LENGTH } from "../../kernel/clock.ts";
+import { bindSeeded, type Doc, gameForEachTest, stateOf } from "../rules_test_support.ts";
+import { DISPATCH, TEAM_COURSE, TEAM_TEXTS } from "./tables.ts";
 
-// biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
-type Doc = any;
 // biome-ignore lint/suspicious/noExplicitAny: records of the document
 type Rec = any;
 
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now });
-});
-afterEach(() => server.close());
+const game = gameForEachTest();
 
 /** A seeded company: a team in training, two free painters, a running dispatch contract, the licence. */
-async function seeded(username = "qiao_an"): Promise<{ p: Player; doc: Doc }> {
-  const account = server.accounts.find((a) => a.username === username);
-  if (!account) throw new Error(`no seeded account ${username}`);
-  const p = new Player(server.app);
-  await p.signIn(`kid-${username}`, { mode: "bind", username, password: account.password });
-  return { p, doc: await state(p) };
-}
-
-async function state(p: Player): Promise<Doc> {
-  return (await p.get("/api/state")).data;
-}
+const seeded = (username = "qiao_an") => bindSeeded(game.server.app, game.server.accounts, username);
 
 /** Moves the clock on by whole game days, at most 100 a step so that every day is settled. */
 async function days(p: Player, n: number): Promise<Doc> {
   for (let left = n; left > 0; left -= 100) {
-    clock.advance(Math.min(100, left) * DAY_LENGTH);
-    await state(p);
+    game.clock.advance(Math.min(100, left) * DAY_LENGTH);
+    await stateOf(p);
   }
-  return state(p);
+  return stateOf(p);
 }
 
 const worker = (doc: Doc, id: string): Rec => doc.company.workers.find((w: Rec) => w.id === id);
@@ -96,6 +78,12 @@ describe("construction teams", () => {
 
   test.each([
     ["a one-character name", { name: "甲", requirements: { 木工: 1 } }, 400, "班组名称"],
+    [
+      "a one-character name, saying the limits",
+      { name: "甲", requirements: { 木工: 1 } },
+      400,
+      "班组名称需 2–20 个字。",
+    ],
     ["a name over 20 characters", { name: "一".repeat(21), requirements: { 木工: 1 } }, 400, "最多 20 个字"],
     ["every count 0", { name: "零人队", requirements: counts({}) }, 400, TEAM_TEXTS.needSomeone],
     ["an unknown trade", { name: "焊工队", requirements: { 焊工: 1 } }, 400, "没有「焊工」这个工种"],
@@ -240,7 +228,7 @@ describe("labour dispatch", () => {
   });
 
   test("a new company without the licence is refused", async () => {
-    const p = new Player(server.app);
+    const p = new Player(game.server.app);
     const doc = (await p.newPlayer("newbie", "beichen")).data;
     const answer = await p.act(
       { employerId: doc.dispatch.employers[0].id, months: 12, workerIds: [doc.v1.workers[0].id] },

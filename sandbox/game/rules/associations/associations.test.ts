@@ -1,30 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
-import { STARTING_CASH } from "../catalog.ts";
-import { createGameServer, type GameServer } from "../index.ts";
-import { FakeClock, Player } from "../testing.ts";
-import {
-  ASSOCIATION_TEXTS,
-  apportion,
-  INITIAL_CAPITAL,
-  LARGE_PAYMENT,
-  percents,
-  REAL_DAY,
-} from "./associations.ts";
-
-// biome-ignore lint/suspicious/noExplicitAny: side documents read as the client reads them
-type Doc = any;
+import { describe, expect, it, test } from "vitest";
+import { STARTING_CASH } from "../../catalog.ts";
+import { Player } from "../../game_test_support.ts";
+import { REAL_DAY } from "../../kernel/clock.ts";
+import { type Doc, gameForEachTest } from "../rules_test_support.ts";
+import { ASSOCIATION_TEXTS, apportion, INITIAL_CAPITAL, LARGE_PAYMENT, percents } from "./records.ts";
 
 const SPEED = 100;
-let server: GameServer;
-let clock: FakeClock;
-beforeEach(() => {
-  clock = new FakeClock();
-  server = createGameServer({ memory: true, now: clock.now, clockSpeed: SPEED, seed: 5 });
-});
-afterEach(() => server.close());
+const game = gameForEachTest({ clockSpeed: SPEED, seed: 5 });
 
 async function player(kid: string): Promise<Player> {
-  const p = new Player(server.app);
+  const p = new Player(game.server.app);
   await p.newPlayer(kid, "beichen");
   return p;
 }
@@ -86,7 +71,7 @@ describe("the joining view", () => {
   });
 
   it("needs a session", async () => {
-    expect((await new Player(server.app).get("/api/associations")).status).toBe(401);
+    expect((await new Player(game.server.app).get("/api/associations")).status).toBe(401);
   });
 });
 
@@ -187,9 +172,9 @@ describe("payments and shares", () => {
     const told = (await a.get("/api/notifications")).data.items[0];
     expect(told).toMatchObject({ title: "协会大额注资公示" });
 
-    clock.advance(day - 1);
+    game.clock.advance(day - 1);
     expect((await own(c)).ownShares).toBe(1_000);
-    clock.advance(1);
+    game.clock.advance(1);
     const after = await own(c);
     expect(after.ownShares).toBe(1_000 + LARGE_PAYMENT);
     expect(after.treasury).toBe(before.treasury + LARGE_PAYMENT);
@@ -364,7 +349,7 @@ describe("votes", () => {
     const id = await founded(a, "七成会", 150_000);
     await joined(b, id);
     await pay(b, 350_000); // large: turns into shares after the announcement
-    clock.advance(day);
+    game.clock.advance(day);
     expect((await own(b)).ownPercent).toBe(70);
     await association(b, {
       op: "propose",
@@ -372,9 +357,9 @@ describe("votes", () => {
       revision: (await own(b)).revision,
       confirm: true,
     });
-    clock.advance(day - 1);
+    game.clock.advance(day - 1);
     expect((await own(a)).vote).toMatchObject({ kind: "impeach" });
-    clock.advance(1);
+    game.clock.advance(1);
     const after = await own(a);
     expect(after.vote).toEqual({});
     expect(after.presidentId).toBe((await a.get("/api/state")).data.company.id);
@@ -435,12 +420,43 @@ describe("leaving", () => {
     expect(o.pending).toEqual([]);
     expectBalanced(o);
   });
+
+  it("lapses the impeachment the leaver proposed, so the president may propose dissolving at once", async () => {
+    const a = await player("dee");
+    const b = await player("eli");
+    const proposer = (await b.get("/api/state")).data.company.name;
+    const id = await founded(a, "失效会");
+    await joined(b, id);
+    await pay(b, 10_000);
+    await association(b, {
+      op: "propose",
+      kind: "impeach",
+      revision: (await own(b)).revision,
+      confirm: true,
+    });
+    expect((await own(a)).vote).toMatchObject({ kind: "impeach" });
+
+    const left = await association(b, { op: "leave", revision: (await own(b)).revision, confirm: true });
+    expect(left.msg).toBe("已退出失效会，股份留在协会；你发起的会长弹劾已失效。");
+    expect((await own(a)).vote).toEqual({});
+    expect((await a.get("/api/notifications")).data.items[0]).toMatchObject({
+      title: "会长弹劾已失效",
+      body: `${proposer}已退出失效会，其发起的会长弹劾随之失效，会长留任。`,
+    });
+    const dissolving = await association(a, {
+      op: "propose",
+      kind: "dissolve",
+      revision: (await own(a)).revision,
+      confirm: true,
+    });
+    expect(dissolving.msg).toContain("已注销");
+  });
 });
 
 describe("the world's associations", () => {
   async function bound(username: string): Promise<Player> {
-    const account = server.accounts.find((x) => x.username === username);
-    const p = new Player(server.app);
+    const account = game.server.accounts.find((x) => x.username === username);
+    const p = new Player(game.server.app);
     await p.signIn(`kid-${username}`, { mode: "bind", username, password: account?.password });
     return p;
   }
@@ -462,7 +478,7 @@ describe("the world's associations", () => {
     const first = await own(lin);
     const before = (await side(lin)).items.map((i: Doc) => `${i.id}:${i.memberCount}:${i.treasury}`);
     for (let i = 0; i < 40; i++) {
-      clock.advance(day / 10);
+      game.clock.advance(day / 10);
       const o = await own(lin);
       if (o) expectBalanced(o);
     }

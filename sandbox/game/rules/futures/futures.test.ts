@@ -1,37 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, test } from "vitest";
-import { STARTING_CASH } from "../catalog.ts";
-import { createGameServer, type GameServer } from "../index.ts";
-import { DAY_LENGTH } from "../kernel/clock.ts";
-import { FakeClock, operationKey, Player } from "../testing.ts";
+import { beforeEach, describe, expect, it, test } from "vitest";
+import { STARTING_CASH } from "../../catalog.ts";
+import { operationKey, Player } from "../../game_test_support.ts";
+import { createGameServer } from "../../index.ts";
+import { DAY_LENGTH } from "../../kernel/clock.ts";
+import { type Doc, gameForEachTest } from "../rules_test_support.ts";
 import {
   FUTURES_PRODUCTS,
   FUTURES_TEXTS,
   HISTORY_LENGTH,
   MAX_QUANTITY,
-  maxAffordable,
-  step,
   TICK_LENGTH,
   TICKS_PER_DAY,
   tickAt,
   tickStart,
-  tradeCost,
-} from "./futures.ts";
+} from "./market.ts";
+import { step } from "./prices.ts";
+import { maxAffordable, tradeCost } from "./trades.ts";
 
-// biome-ignore lint/suspicious/noExplicitAny: documents read as the client reads them
-type Doc = any;
-
-let server: GameServer;
-let clock: FakeClock;
+const game = gameForEachTest();
 let start: number;
 beforeEach(() => {
-  clock = new FakeClock();
-  start = clock.t;
-  server = createGameServer({ memory: true, now: clock.now });
+  start = game.clock.t;
 });
-afterEach(() => server.close());
 
 async function player(kid: string): Promise<Player> {
-  const p = new Player(server.app);
+  const p = new Player(game.server.app);
   await p.newPlayer(kid, "beichen");
   return p;
 }
@@ -52,7 +45,7 @@ function trade(p: Player, args: Record<string, unknown>, key = operationKey()) {
 
 /** To `ms` of game time after the world began. */
 function toTime(ms: number): void {
-  clock.advance(start + ms - clock.t);
+  game.clock.advance(start + ms - game.clock.t);
 }
 
 describe("ticks and the session", () => {
@@ -118,7 +111,7 @@ describe("ticks and the session", () => {
   });
 
   it("walks the same prices from the same seed, near each product's base price", async () => {
-    const other = createGameServer({ memory: true, now: clock.now });
+    const other = createGameServer({ memory: true, now: game.clock.now });
     try {
       toTime(3 * DAY_LENGTH);
       const a = await market(await player("ben"));
@@ -139,7 +132,7 @@ describe("ticks and the session", () => {
   });
 
   it("answers 401 without a session", async () => {
-    const answer = await new Player(server.app).get("/api/futures");
+    const answer = await new Player(game.server.app).get("/api/futures");
     expect(answer).toMatchObject({ status: 401, code: 0 });
   });
 });
@@ -330,8 +323,8 @@ describe("futuresTrade", () => {
 
 describe("the market's other players", () => {
   it("brings positions along for the older web accounts", async () => {
-    const p = new Player(server.app);
-    const [account] = server.accounts;
+    const p = new Player(game.server.app);
+    const [account] = game.server.accounts;
     await p.signIn("web-amy", { mode: "bind", username: account?.username, password: account?.password });
     const doc = await market(p);
     const held = doc.products.filter((x: Doc) => x.quantity > 0);
