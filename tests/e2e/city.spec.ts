@@ -106,7 +106,7 @@ test("a running company: pins, a shop, staff, supplies, the upgrade form, the bo
   await page.getByRole("button", { name: "查看升级" }).click();
   const upgrade = sheet(page, "门店升级 · Lv.2");
   const boxes = upgrade.getByRole("checkbox");
-  expect(await boxes.count()).toBeGreaterThanOrEqual(3);
+  await expect.poll(() => boxes.count()).toBeGreaterThanOrEqual(3);
   for (let i = 0; i < 3; i++) await boxes.nth(i).check();
   await upgrade.getByRole("button", { name: "升级并安排店员" }).click();
   await expect(upgrade.getByRole("alert")).toHaveText("请选择两名不同的合格店员");

@@ -55,6 +55,8 @@ test("a seeded company runs its sites, takes and tenders for contracts, hires an
   await snapshot(page, "engineering-project-sheet");
   await site.getByRole("button", { name: "调整班组与管理岗位" }).click();
   const staffing = sheet(page, "调整派工");
+  // The body of a sliding sheet comes a frame after the sheet: count the ticks only once they are drawn.
+  await expect(staffing.getByRole("checkbox").first()).toBeVisible();
   const checked = staffing.getByRole("checkbox", { checked: true });
   while ((await checked.count()) > 0) await checked.first().uncheck();
   await staffing.getByRole("button", { name: "保存派工" }).click();
