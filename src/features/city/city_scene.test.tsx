@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController, FakeLifecycle } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import { GameScreen, type GameScreenState } from "../../shell/game_screen.tsx";
+import { SceneAreaSize, type Size } from "../../ui/measure.tsx";
 import { OverlayProvider } from "../../ui/overlays.tsx";
 import {
   artBox,
@@ -59,7 +60,7 @@ function doc(v1: JsonObject = {}): JsonObject {
 let fake: FakeController;
 let state: GameScreenState | undefined;
 
-function mount(document = doc()) {
+function mount(document = doc(), area: Size | null = null) {
   fake.game = new GameData(document);
   render(
     <OverlayProvider>
@@ -68,7 +69,11 @@ function mount(document = doc()) {
         lifecycle={new FakeLifecycle()}
         content={(s) => {
           state = s;
-          return <CityScene s={s} />;
+          return (
+            <SceneAreaSize.Provider value={area}>
+              <CityScene s={s} />
+            </SceneAreaSize.Provider>
+          );
         }}
       />
     </OverlayProvider>,
@@ -212,6 +217,25 @@ describe("the scene", () => {
     expect(cityView(s)).toEqual({ cityId: "mingzhu", page: 0, zoom: IDENTITY });
     expect(pins().map((p) => p.title)).toEqual(["明珠店"]);
   });
+
+  // A short screen has no settings tool: its city menu is the way to the settings instead.
+  test.each([
+    { area: { width: 390, height: 778 }, tool: true },
+    { area: { width: 844, height: 324 }, tool: false },
+  ])(
+    "settings at $area.width×$area.height: the tool $tool, the city menu's entry otherwise",
+    async ({ area, tool }) => {
+      mount(doc(), area);
+      expect(screen.queryAllByRole("button", { name: "设置" })).toHaveLength(tool ? 1 : 0);
+      await userEvent.click(screen.getByRole("button", { name: "北辰 · 滨江街区" }));
+      const menu = await screen.findByRole("dialog", { name: "选择街区" });
+      const entry = within(menu).queryByRole("button", { name: "设置与帮助" });
+      expect(entry !== null).toBe(!tool);
+      if (entry === null) return;
+      await userEvent.click(entry);
+      expect(await screen.findByRole("dialog", { name: "设置与帮助" })).toBeTruthy();
+    },
+  );
 });
 
 describe("zoom", () => {

@@ -13,6 +13,7 @@ export { businessResearchSheet, companyLevelSheet, departmentSheet } from "./com
 export const companyFeature: Feature = {
   name: "company",
   art: ["assets/art/headquarters-scene.webp"],
+  wideArt: ["assets/art/headquarters-scene-wide.webp"],
   tab: {
     index: COMPANY_TAB,
     position: 3,

@@ -13,6 +13,7 @@ export { seasonSheet } from "./season_sheet.tsx";
 export const engineeringFeature: Feature = {
   name: "engineering",
   art: ["assets/art/engineering-site.webp"],
+  wideArt: ["assets/art/engineering-site-wide.webp"],
   tab: { index: ENGINEERING_TAB, position: 2, label: "建造", icon: mdiHammerWrench, Scene: EngineeringScene },
   tools: [
     { menu: "engineering", order: 10, icon: mdiHammerWrench, label: "项目大厅", open: projectHall },

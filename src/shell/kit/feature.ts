@@ -61,6 +61,8 @@ export interface Feature {
   links?: Partial<Record<ShellLink, (s: Shell) => unknown>>;
   /** Pictures (under "assets/art/") its scenes show; fetched in idle time once the game screen is up. */
   art?: readonly string[];
+  /** On a screen that shows the paintings' wide variants, the pictures fetched instead of `art`. */
+  wideArt?: readonly string[];
   /** The system back press while this feature's scene is up; true when it used the press. */
   back?(s: Shell): boolean;
 }
