@@ -16,6 +16,7 @@ import {
   previousCityPage,
   supplyLine,
   supplyMinutes,
+  wideArtX,
   zoomScene,
 } from "./city_scene.tsx";
 import { clampPan, IDENTITY, pinchTo, ZOOM_IN, ZOOM_OUT, zoomBy } from "./city_zoom.ts";
@@ -321,5 +322,32 @@ describe("zoom", () => {
   ])("the pins stand on the painting in %j", (area, box) => {
     const got = artBox(area);
     for (const key of ["left", "top", "width", "height"] as const) expect(got[key]).toBeCloseTo(box[key], 2);
+  });
+
+  // The wide painting (27:16) covers the area; the portrait district is its middle third.
+  test.each([
+    [
+      { width: 844, height: 324 },
+      { left: 0, top: -88.074, width: 844, height: 500.148 },
+    ],
+    [
+      { width: 834, height: 1128 },
+      { left: -534.75, top: 0, width: 1903.5, height: 1128 },
+    ],
+  ])("on a wide area %j the pins stand on the wide painting", (area, box) => {
+    const got = artBox(area, true);
+    for (const key of ["left", "top", "width", "height"] as const) expect(got[key]).toBeCloseTo(box[key], 2);
+    expect([wideArtX(0), wideArtX(0.23), wideArtX(1)].map((x) => Number(x.toFixed(3)))).toEqual([
+      0.333, 0.41, 0.667,
+    ]);
+  });
+
+  test("a wide area puts the pins on the middle of the wide painting", () => {
+    mount(doc(), { width: 844, height: 324 });
+    expect(document.querySelector(".art-backdrop")?.getAttribute("data-asset")).toBe(
+      "assets/art/city-wide.webp",
+    );
+    const spots = [...document.querySelectorAll<HTMLElement>(".city-map__pin")].map((p) => p.style.left);
+    expect(spots.map((left) => Number.parseFloat(left).toFixed(2))).toEqual(["41.00", "51.67", "36.67"]);
   });
 });

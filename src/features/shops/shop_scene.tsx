@@ -187,13 +187,18 @@ export function wideShopBackdrop(area: Size, panelHeight: number): WideArt {
     x: (area.width - width) / 2 + STREET.x * width,
     y: (area.height - height) / 2 + STREET.y * height,
   };
-  const centre = { x: area.width / 2, y: area.height / 2 };
+  // The shift that brings the street there, kept so far that the zoomed painting still covers the area.
+  const shift = (to: number, at: number, size: number, painted: number) => {
+    const centre = size / 2;
+    const reach = (CLOSE_UP * painted - size) / 2;
+    return Math.round(Math.min(reach, Math.max(-reach, to - centre - CLOSE_UP * (at - centre))));
+  };
   return {
     asset: "assets/art/city-wide.webp",
     scale: CLOSE_UP,
     offset: {
-      x: Math.round(free.x - centre.x - CLOSE_UP * (street.x - centre.x)),
-      y: Math.round(free.y - centre.y - CLOSE_UP * (street.y - centre.y)),
+      x: shift(free.x, street.x, area.width, width),
+      y: shift(free.y, street.y, area.height, height),
     },
   };
 }
