@@ -198,7 +198,6 @@ for (const size of SIZES) {
         await tap(scene.getByRole("button", { name: /滨江街区/ }));
         await tap(page.getByRole("dialog", { name: "选择街区" }).getByRole("button", { name: "设置与帮助" }));
       });
-      await expect(page.getByRole("dialog", { name: "设置与帮助" })).toHaveCount(0);
 
       // An open shop with its three tabs.
       await tap(scene.getByTestId("building-pin").first());

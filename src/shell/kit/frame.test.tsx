@@ -1,0 +1,32 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, expect, test } from "vitest";
+import { OverlayProvider, type Overlays, useOverlays } from "../../ui/overlays.tsx";
+import type { Shell } from "./feature.ts";
+import { sceneFrame } from "./frame.tsx";
+
+afterEach(cleanup);
+
+test("a panel scrolled down shows its heading again once the last sheet over it has closed", async () => {
+  const shell = { tab: 1, shopId: "" } as unknown as Shell;
+  let overlays: Overlays | undefined;
+  function Scene() {
+    overlays = useOverlays();
+    return sceneFrame(shell, { backdrop: null, overlay: null, panel: <p>面板</p>, panelHeight: 300 });
+  }
+  render(
+    <OverlayProvider>
+      <Scene />
+    </OverlayProvider>,
+  );
+  const scroll = screen.getByTestId("panel-1-");
+  scroll.scrollTop = 120;
+  const closed = overlays?.openSheet("施工现场", () => <p>现场</p>);
+  await screen.findByRole("dialog", { name: "施工现场" });
+  // Still where the finger left it while the sheet is up.
+  expect(scroll.scrollTop).toBe(120);
+  await userEvent.keyboard("{Escape}");
+  await act(() => closed);
+  expect(scroll.scrollTop).toBe(0);
+});
