@@ -8,16 +8,23 @@ import { sceneFrame } from "./frame.tsx";
 
 afterEach(cleanup);
 
+const shell = { tab: 1, shopId: "" } as unknown as Shell;
+
+/** A scene with a panel, handing out the overlays it is drawn under. */
+function Scene({ onOverlays }: { onOverlays: (overlays: Overlays) => void }) {
+  onOverlays(useOverlays());
+  return sceneFrame(shell, { backdrop: null, overlay: null, panel: <p>面板</p>, panelHeight: 300 });
+}
+
 test("a panel scrolled down shows its heading again once the last sheet over it has closed", async () => {
-  const shell = { tab: 1, shopId: "" } as unknown as Shell;
   let overlays: Overlays | undefined;
-  function Scene() {
-    overlays = useOverlays();
-    return sceneFrame(shell, { backdrop: null, overlay: null, panel: <p>面板</p>, panelHeight: 300 });
-  }
   render(
     <OverlayProvider>
-      <Scene />
+      <Scene
+        onOverlays={(o) => {
+          overlays = o;
+        }}
+      />
     </OverlayProvider>,
   );
   const scroll = screen.getByTestId("panel-1-");
