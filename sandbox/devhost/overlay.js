@@ -43,12 +43,13 @@
       background: #e6ecf0; color: #24465d; padding: 0 12px; }
     button.primary { background: linear-gradient(90deg, #f2dbac, #d9b777); color: #142b40; font-weight: 600; }
     button.danger { background: #f4e3da; color: #a45d3a; }
-    /* A slim tab docked at the left edge, half-way down: it stays out of the game's headers, sheets and tab
-       bar as far as a fixed control can. */
-    .fab { position: fixed; left: 0; top: 46%; z-index: 2147483645; flex: none; width: 18px; min-height: 64px;
-      padding: 6px 0; writing-mode: vertical-rl; font-size: 10px; letter-spacing: 1px; border-radius: 0 9px 9px 0;
+    /* A small tab in the top right corner, above the game's headers (they start 14 px below the top) and
+       clear of its sheets and tab bar; folded, it is a dot in the corner. */
+    .fab { position: fixed; right: 0; top: 0; z-index: 2147483645; flex: none; min-height: 0; height: 13px;
+      padding: 0 8px; font-size: 9px; line-height: 13px; letter-spacing: 1px; border-radius: 0 0 0 7px;
       background: rgba(20, 43, 64, 0.62); color: #f2dbac; opacity: 0.75; }
-    .panel { position: fixed; left: 24px; top: 18%; max-height: 64%; overflow: auto;
+    .fab.folded { width: 9px; height: 9px; padding: 0; font-size: 0; border-radius: 0 0 0 9px; opacity: 0.5; }
+    .panel { position: fixed; right: 8px; top: 20px; max-height: 64%; overflow: auto;
       z-index: 2147483645; width: min(300px, calc(100vw - 16px));
       background: #fbf8f1; color: #24465d; border-radius: 12px; padding: 14px;
       box-shadow: 0 10px 30px rgba(0, 0, 0, 0.3); }
@@ -61,6 +62,24 @@
   const layer = root.querySelector(".layer");
   const fab = root.querySelector(".fab");
   let panel = null;
+
+  // Folded away, the tab stays a dot in the corner for the rest of the session.
+  const FOLDED = "devhost-overlay-folded";
+  const setFolded = (folded) => {
+    fab.classList.toggle("folded", folded);
+    fab.title = folded ? "展开 TapTap 模拟入口" : "TapTap 模拟";
+    try {
+      if (folded) sessionStorage.setItem(FOLDED, "1");
+      else sessionStorage.removeItem(FOLDED);
+    } catch {
+      // Storage may be off; the tab then unfolds on the next load.
+    }
+  };
+  try {
+    setFolded(sessionStorage.getItem(FOLDED) === "1");
+  } catch {
+    setFolded(false);
+  }
 
   const queue = [];
   let shown = null;
@@ -224,6 +243,10 @@
   }
 
   function togglePanel() {
+    if (fab.classList.contains("folded")) {
+      setFolded(false);
+      return;
+    }
     if (panel !== null) {
       panel.remove();
       panel = null;
@@ -267,6 +290,17 @@
             onclick: () => post("/__host/control", { forgetConsent: true }).then(done("已清除同意记录。")),
           },
           "清除同意记录",
+        ),
+        element(
+          "button",
+          {
+            type: "button",
+            onclick: () => {
+              togglePanel();
+              setFolded(true);
+            },
+          },
+          "收起入口",
         ),
       ),
       note,

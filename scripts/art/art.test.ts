@@ -13,7 +13,10 @@ describe("art generator", () => {
   it("paints exactly the pictures the game names", () => {
     expect(artCatalogue.map((p) => p.file).sort()).toEqual([
       "city-master.webp",
+      "city-wide.webp",
+      "engineering-site-wide.webp",
       "engineering-site.webp",
+      "headquarters-scene-wide.webp",
       "headquarters-scene.webp",
       "person-1.webp",
       "person-2.webp",

@@ -1,6 +1,6 @@
-import { cityMaster } from "./city.ts";
-import { engineeringSite } from "./engineering.ts";
-import { headquartersScene } from "./headquarters.ts";
+import { CITY_H, CITY_WIDE_W, cityMaster, cityWide } from "./city.ts";
+import { engineeringSite, engineeringSiteWide, SITE_H, SITE_WIDE_W } from "./engineering.ts";
+import { HQ_H, HQ_WIDE_W, headquartersScene, headquartersWide } from "./headquarters.ts";
 import { portrait } from "./portraits.ts";
 import { titleKeyart } from "./title.ts";
 
@@ -34,6 +34,33 @@ export const artCatalogue: readonly ArtPiece[] = [
     seed: 3301,
     quality: 80,
     draw: headquartersScene,
+  },
+  // Wide variants for landscape screens and tablets, where a scene is wider than it is high: the portrait
+  // painting in the middle, the same scene going on at both sides. Drawn at the portrait's scale and
+  // rendered smaller, so their pixel count stays near the portrait ones'.
+  {
+    file: "city-wide.webp",
+    width: Math.round((CITY_WIDE_W * 1280) / CITY_H),
+    height: 1280,
+    seed: 4409,
+    quality: 74,
+    draw: cityWide,
+  },
+  {
+    file: "engineering-site-wide.webp",
+    width: Math.round((SITE_WIDE_W * 1440) / SITE_H),
+    height: 1440,
+    seed: 2203,
+    quality: 80,
+    draw: engineeringSiteWide,
+  },
+  {
+    file: "headquarters-scene-wide.webp",
+    width: Math.round((HQ_WIDE_W * 1024) / HQ_H),
+    height: 1024,
+    seed: 3301,
+    quality: 80,
+    draw: headquartersWide,
   },
   // The talent hero doubles as portrait 0 and is shown large in the talent scene, hence the bigger size.
   { file: "talent-hero.webp", width: 768, height: 960, seed: 11, quality: 84, draw: portrait(0, 768, 960) },

@@ -202,9 +202,40 @@ function tree(x: number, y: number, s: number): string {
   );
 }
 
+/**
+ * How much of the district a painting shows: `width` of the picture in the portrait painting's units
+ * (its height is always `CITY_H`), the district drawn `shift` to the right of where the portrait has it.
+ */
+interface CityView {
+  width: number;
+  shift: number;
+  /** Cells are drawn from -`reach` to `reach` across. */
+  reach: number;
+}
+
+const PORTRAIT_VIEW: CityView = { width: CITY_W, shift: 0, reach: 12 };
+
+/** The wide painting: the portrait's district in the middle third, the streets going on at both sides. */
+export const CITY_WIDE_W = CITY_W * 3;
+const WIDE_VIEW: CityView = { width: CITY_WIDE_W, shift: CITY_W, reach: 30 };
+
+/** A portrait-painting fraction as a fraction of the wide painting, which holds the portrait in its middle. */
+export function wideCityX(x: number): number {
+  return (PORTRAIT_VIEW.width * x + WIDE_VIEW.shift) / CITY_WIDE_W;
+}
+
 export function cityMaster(seed: number): string {
+  return cityPainting(seed, PORTRAIT_VIEW);
+}
+
+/** The same district, seen wider: for landscape screens and tablets. */
+export function cityWide(seed: number): string {
+  return cityPainting(seed, WIDE_VIEW);
+}
+
+function cityPainting(seed: number, view: CityView): string {
   const rng = makeRng(seed);
-  const W = CITY_W;
+  const W = view.width;
   const H = CITY_H;
   const sky = duskSky(rng, W, H, 380, "c");
   let defs = sky.defs;
@@ -266,7 +297,7 @@ export function cityMaster(seed: number): string {
     return [cx, cy];
   };
   for (const [fx, fy] of cityLandmarks.shops) {
-    const [cx, cy] = near(fx * W, fy * H);
+    const [cx, cy] = near(fx * CITY_W, fy * H);
     kinds.set(key(cx, cy), "shop");
     featured.add(key(cx, cy));
     // Empty plots beside each shop, ready to bid for.
@@ -277,7 +308,7 @@ export function cityMaster(seed: number): string {
       if (kindOf(cx + dx, cy + dy) === "block") kinds.set(key(cx + dx, cy + dy), "plot");
     }
   }
-  const [hqx, hqy] = near(cityLandmarks.headquarters[0] * W, cityLandmarks.headquarters[1] * H + 120);
+  const [hqx, hqy] = near(cityLandmarks.headquarters[0] * CITY_W, cityLandmarks.headquarters[1] * H + 120);
   kinds.set(key(hqx, hqy), "hq");
   for (const [dx, dy] of [
     [1, 0],
@@ -304,12 +335,12 @@ export function cityMaster(seed: number): string {
   // Visible cells, in painter's order (far to near).
   const cells: [number, number][] = [];
   for (let v = 0; v < 80; v++) {
-    for (let u = -12; u <= 12; u++) {
+    for (let u = -view.reach; u <= view.reach; u++) {
       if ((u + v) % 2 !== 0) continue;
       const x = (u + v) / 2;
       const y = (v - u) / 2;
       const [sx, sy] = P(x, y);
-      if (sx < -200 || sx > W + 200 || sy < 300 || sy > H + 120) continue;
+      if (sx < -200 - view.shift || sx > W - view.shift + 200 || sy < 300 || sy > H + 120) continue;
       cells.push([x, y]);
     }
   }
@@ -511,7 +542,8 @@ export function cityMaster(seed: number): string {
       lamps += ellipse(lx, ly, 36, 18, "url(#c-lamp)");
     }
   }
-  out += ground + things + lamps;
+  const district = ground + things + lamps;
+  out += view.shift === 0 ? district : `<g transform="translate(${view.shift} 0)">${district}</g>`;
   void glow;
   // Haze over the far edge of the district blends it into the skyline.
   out += rect(0, 200, W, 520, "url(#c-fog)");

@@ -135,10 +135,26 @@ function floodlight(x: number, base: number, height: number, aim: number, id: st
 }
 
 /** The engineering site: cranes over a half-built tower, scaffolding, trucks and floodlights. */
+/** The portrait painting's size; the wide one is as high and three times as wide. */
+export const SITE_W = 1080;
+export const SITE_H = 1920;
+export const SITE_WIDE_W = SITE_W * 3;
+
 export function engineeringSite(seed: number): string {
+  return sitePainting(seed, SITE_W);
+}
+
+/** The same site in the middle of a wider street: for landscape screens and tablets. */
+export function engineeringSiteWide(seed: number): string {
+  return sitePainting(seed, SITE_WIDE_W);
+}
+
+function sitePainting(seed: number, W: number): string {
   const rng = makeRng(seed);
-  const W = 1080;
-  const H = 1920;
+  const H = SITE_H;
+  // The site stands where the portrait painting has it, in the middle; the street runs on at the sides.
+  const left = (W - SITE_W) / 2;
+  const X = (f: number) => left + SITE_W * f;
   const ground = H * 0.62;
   const sky = duskSky(rng, W, H, ground, "e");
   let defs = sky.defs;
@@ -186,8 +202,8 @@ export function engineeringSite(seed: number): string {
   b += rect(0, ground - 44, W, H - ground + 44, "url(#e-ground)");
 
   // Half-built tower: lit, glazed lower floors; bare slabs and columns above; rebar at the top.
-  const tx = W * 0.3;
-  const tw = W * 0.4;
+  const tx = X(0.3);
+  const tw = SITE_W * 0.4;
   const floorH = 46;
   const floors = 17;
   const glazed = 7;
@@ -236,8 +252,8 @@ export function engineeringSite(seed: number): string {
     scaffold += line(sx, y, sx + 108, y + floorH * 2, "#A8B8C2", 1.5);
   b += towerS + scaffold;
 
-  b += crane(W * 0.72, tbase, 1000, 500, 280, -220, 260, "#E0B86A");
-  b += crane(W * 0.14, tbase + 20, 720, 120, 320, 200, 150, mix("#E0B86A", palette.slate, 0.4));
+  b += crane(X(0.72), tbase, 1000, 500, 280, -220, 260, "#E0B86A");
+  b += crane(X(0.14), tbase + 20, 720, 120, 320, 200, 150, mix("#E0B86A", palette.slate, 0.4));
 
   b += `<g filter="url(#e-glow)" opacity="0.5">${glow}</g>`;
   // Site hoarding with its gold band, lamps along it.
@@ -248,18 +264,18 @@ export function engineeringSite(seed: number): string {
   const lamps = lights(rng, 0, W, hy - 4, 16, 3);
   b += `${lamps}<g filter="url(#e-glow)">${lamps}</g>`;
   // Floodlit yard, trucks, material stacks.
-  b += ellipse(W * 0.35, H * 0.76, 420, 120, "url(#e-pool)");
-  b += ellipse(W * 0.8, H * 0.8, 300, 90, "url(#e-pool)");
-  b += floodlight(W * 0.08, H * 0.72, 520, 180, "e");
-  b += floodlight(W * 0.94, H * 0.74, 470, -220, "e");
+  b += ellipse(X(0.35), H * 0.76, 420, 120, "url(#e-pool)");
+  b += ellipse(X(0.8), H * 0.8, 300, 90, "url(#e-pool)");
+  b += floodlight(X(0.08), H * 0.72, 520, 180, "e");
+  b += floodlight(X(0.94), H * 0.74, 470, -220, "e");
   for (let i = 0; i < 5; i++)
-    b += rect(W * 0.52 + i * 6, H * 0.755 - i * 14, 180, 12, i % 2 ? "#8B5A3C" : palette.rust);
-  for (let i = 0; i < 3; i++) b += ellipse(W * 0.86, H * 0.86 - i * 20, 70 - i * 14, 26, "#6E7F8A");
-  b += truck(W * 0.12, H * 0.8, false, false);
-  b += truck(W * 0.92, H * 0.88, true, true);
+    b += rect(X(0.52) + i * 6, H * 0.755 - i * 14, 180, 12, i % 2 ? "#8B5A3C" : palette.rust);
+  for (let i = 0; i < 3; i++) b += ellipse(X(0.86), H * 0.86 - i * 20, 70 - i * 14, 26, "#6E7F8A");
+  b += truck(X(0.12), H * 0.8, false, false);
+  b += truck(X(0.92), H * 0.88, true, true);
   // Traffic cones and barrier lights in the foreground.
   for (let i = 0; i < 8; i++) {
-    const cx = W * 0.06 + i * 70;
+    const cx = X(0.06) + i * 70;
     const cy = H * 0.92;
     b += poly(
       [
@@ -270,6 +286,15 @@ export function engineeringSite(seed: number): string {
       palette.ember,
     );
     b += rect(cx - 6, cy - 18, 12, 5, "#FFFFFF", 'opacity="0.8"');
+  }
+  if (left > 0) {
+    // More of the works along the street: a crane and floodlights on each side.
+    b += crane(X(-0.45), tbase + 10, 820, 300, 300, 180, 200, mix("#E0B86A", palette.slate, 0.25));
+    b += crane(X(1.5), tbase + 30, 760, 260, 280, -200, 180, mix("#E0B86A", palette.slate, 0.45));
+    b += floodlight(X(-0.7), H * 0.73, 480, 200, "e");
+    b += floodlight(X(1.7), H * 0.73, 480, -200, "e");
+    b += truck(X(-0.3), H * 0.84, false, true);
+    b += truck(X(1.35), H * 0.82, true, false);
   }
   return svgDocument(W, H, defs, b);
 }

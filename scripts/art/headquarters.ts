@@ -18,10 +18,25 @@ import {
 import { duskSky, lights, skylineRow } from "./skyline.ts";
 
 /** Headquarters: a glass office tower on a plaza, department floors lit, space left and right for buttons. */
+/** The portrait painting's size; the wide one is as high and two and a half times as wide. */
+export const HQ_W = 1080;
+export const HQ_H = 1280;
+export const HQ_WIDE_W = 2700;
+
 export function headquartersScene(seed: number): string {
+  return headquartersPainting(seed, HQ_W);
+}
+
+/** The same plaza with more of the city at its sides: for landscape screens and tablets. */
+export function headquartersWide(seed: number): string {
+  return headquartersPainting(seed, HQ_WIDE_W);
+}
+
+function headquartersPainting(seed: number, W: number): string {
   const rng = makeRng(seed);
-  const W = 1080;
-  const H = 1280;
+  const H = HQ_H;
+  // The tower and its wings stand where the portrait painting has them, in the middle.
+  const margin = (W - HQ_W) / 2;
   const ground = H * 0.8;
   const sky = duskSky(rng, W, H, ground, "h");
   let defs = sky.defs;
@@ -149,8 +164,8 @@ export function headquartersScene(seed: number): string {
   b += rect(cx - 60, py + 76, 120, 74, mix(palette.goldPale, "#FFFFFF", 0.4));
   // Side wings: low buildings left and right, where the department buttons float.
   for (const [wx, ww, wh] of [
-    [20, 240, 300],
-    [W - 260, 240, 260],
+    [margin + 20, 240, 300],
+    [margin + HQ_W - 260, 240, 260],
   ] as const) {
     b += rect(wx, base - wh, ww, wh, mix(palette.navy, palette.navyDeep, 0.4));
     for (let y = base - wh + 20; y < base - 20; y += 34) {
@@ -174,7 +189,7 @@ export function headquartersScene(seed: number): string {
     "none",
     `stroke="${palette.goldPale}" stroke-width="4" opacity="0.7"`,
   );
-  for (const tx of [90, 250, W - 250, W - 90]) {
+  for (const tx of [margin + 90, margin + 250, margin + HQ_W - 250, margin + HQ_W - 90]) {
     const ty = ground + 150;
     b += rect(tx - 40, ty, 80, 26, palette.navyDeep);
     b += ellipse(tx, ty - 40, 56, 52, mix("#2F5A52", palette.navyDeep, 0.35));

@@ -7,6 +7,7 @@ import { FEATURES } from "../features/index.ts";
 import type { AppLifecycle } from "../platform/contracts.ts";
 import { preloadInIdle } from "../ui/lazy.tsx";
 import { useOverlayRedraw, useOverlays } from "../ui/overlays.tsx";
+import { showsWideArt } from "../ui/scene_widgets.tsx";
 import { assetUrl } from "../ui/widgets.tsx";
 import { gameplayShell } from "./gameplay_shell.tsx";
 import { type FeatureList, GameScreenState, HOME_TAB } from "./kit/index.ts";
@@ -70,10 +71,19 @@ export function loadScenes(features: FeatureList): Promise<unknown> {
  * is still on its way: the picture comes up right after the scene's first frame instead of loading after
  * it, and its loading tasks stay out of that frame.
  */
+/** The tab bar's height: the scene area is the window less this (and the safe area, left out here). */
+const NAV_BAR_HEIGHT = 66;
+
+/** The pictures of a feature this screen shows: the wide variants on a wide scene area. */
+function featureArt(feature: FeatureList[number] | undefined): readonly string[] {
+  const area = { width: window.innerWidth, height: window.innerHeight - NAV_BAR_HEIGHT };
+  return (showsWideArt(area) ? (feature?.wideArt ?? feature?.art) : feature?.art) ?? [];
+}
+
 export function preloadFirstScene(features: FeatureList = FEATURES): Promise<unknown> {
   const first = features.find((feature) => feature.tab && feature.name === HOME_TAB);
   const scene = (first?.tab?.Scene as Preloadable | undefined)?.preload?.() ?? Promise.resolve();
-  return Promise.all([scene, ...(first?.art ?? []).map(loadPicture)]);
+  return Promise.all([scene, ...featureArt(first).map(loadPicture)]);
 }
 
 /**
@@ -81,7 +91,7 @@ export function preloadFirstScene(features: FeatureList = FEATURES): Promise<unk
  * pictures of its scenes. The scene on display has asked for its own already.
  */
 export function preloadFeatures(features: FeatureList): void {
-  const pictures = [...new Set(features.flatMap((feature) => feature.art ?? []))];
+  const pictures = [...new Set(features.flatMap(featureArt))];
   preloadInIdle([...sceneLoads(features), ...pictures.map((asset) => () => loadPicture(asset))]);
 }
 

@@ -256,6 +256,23 @@ export function useBackHandler(handler: () => boolean): void {
   useEffect(() => stack.addBackHandler(() => latest.current()), [stack]);
 }
 
+/** Runs `handler` each time the last open page, sheet or dialog closes and the screen under them is back. */
+export function useAllOverlaysClosed(handler: () => void): void {
+  // Outside an overlay provider (a screen drawn on its own) nothing ever opens over it.
+  const stack = useContext(OverlayContext)?.stack;
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!stack) return;
+    let open = stack.openCount;
+    return stack.subscribe(() => {
+      const now = stack.openCount;
+      if (open > 0 && now === 0) latest.current();
+      open = now;
+    });
+  }, [stack]);
+}
+
 /** Re-renders the open sheets, for state that changed outside the stack. */
 export function useOverlayRedraw(): () => void {
   const { stack } = useScope();

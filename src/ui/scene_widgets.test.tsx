@@ -5,6 +5,7 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { IconProps } from "./icons.tsx";
+import { SceneAreaSize, type Size } from "./measure.tsx";
 import {
   Alignment,
   ArtBackdrop,
@@ -14,6 +15,7 @@ import {
   SceneTabs,
   SceneTag,
   SceneTool,
+  showsWideArt,
 } from "./scene_widgets.tsx";
 
 // Counts the face's renders through its icon, drawn here without the icon's own memo.
@@ -295,5 +297,49 @@ describe("ArtBackdrop", () => {
     fireEvent.error(container.querySelectorAll("img")[1] as HTMLImageElement);
     expect(images(container)).toEqual([]);
     expect(container.querySelector(".art-backdrop__shade")).not.toBeNull();
+  });
+
+  // Only the picture the area shows is asked for: a portrait phone never fetches a wide variant.
+  test.each([
+    { area: null, src: "/assets/art/engineering-site.webp", transform: "translate(9%, 0px) scale(1.2)" },
+    {
+      area: { width: 390, height: 778 },
+      src: "/assets/art/engineering-site.webp",
+      transform: "translate(9%, 0px) scale(1.2)",
+    },
+    {
+      area: { width: 844, height: 324 },
+      src: "/assets/art/engineering-site-wide.webp",
+      transform: "translate(0px, -30px) scale(1)",
+    },
+    {
+      area: { width: 834, height: 1128 },
+      src: "/assets/art/engineering-site-wide.webp",
+      transform: "translate(0px, -30px) scale(1)",
+    },
+  ])("on an area of $area shows $src", ({ area, src, transform }) => {
+    const { container } = render(
+      <SceneAreaSize.Provider value={area}>
+        <ArtBackdrop
+          asset="assets/art/engineering-site.webp"
+          scale={1.2}
+          offset={{ x: "9%", y: 0 }}
+          wide={{ asset: "assets/art/engineering-site-wide.webp", offset: { x: 0, y: -30 } }}
+        />
+      </SceneAreaSize.Provider>,
+    );
+    const shown = [...container.querySelectorAll("img")];
+    expect(shown.map((img) => img.getAttribute("src"))).toEqual([src]);
+    expect(shown[0]?.style.transform).toBe(transform);
+    expect(container.querySelector(".art-backdrop--wide") !== null).toBe(src.includes("-wide"));
+  });
+
+  test.each([
+    [{ width: 360, height: 574 }, false],
+    [{ width: 700, height: 1000 }, false],
+    [{ width: 701, height: 1000 }, true],
+    [{ width: 100, height: 0 }, false],
+  ] as [Size, boolean][])("an area of %o shows the wide paintings: %s", (area, wide) => {
+    expect(showsWideArt(area)).toBe(wide);
   });
 });

@@ -15,7 +15,7 @@ import {
 import { assetUrl } from "./asset_url.ts";
 import { Icon, type IconData } from "./icons.tsx";
 import { useLatest } from "./latest.ts";
-import { useFitScale } from "./measure.tsx";
+import { type Size, useFitScale, useSceneAreaSize } from "./measure.tsx";
 import { useRipple } from "./ripple.tsx";
 import "./theme.css";
 import "./scene_widgets.css";
@@ -45,6 +45,24 @@ function length(value: number | string): string {
 
 const NO_OFFSET: Offset = { x: 0, y: 0 };
 
+/**
+ * Wider than this (width over height), a scene area shows a painting's wide variant: the 9:16 portrait
+ * painting would leave broad navy bands at its sides.
+ */
+export const WIDE_ART_ASPECT = 0.7;
+
+/** Whether an area of that size shows the wide variants of the paintings. */
+export function showsWideArt(area: Size | null): boolean {
+  return area !== null && area.height > 0 && area.width > WIDE_ART_ASPECT * area.height;
+}
+
+/** A painting's wide variant and how it is placed; it covers the area, painted edge to edge. */
+export interface WideArt {
+  asset: string;
+  scale?: number;
+  offset?: Offset;
+}
+
 export interface ArtBackdropProps {
   /** An image under "assets/art/". */
   asset: string;
@@ -53,15 +71,20 @@ export interface ArtBackdropProps {
   scale?: number;
   /** Applied after scaling. */
   offset?: Offset;
+  /** Shown instead on a wide scene area (see `showsWideArt`); only the picture shown is fetched. */
+  wide?: WideArt;
 }
 
 // Memoised: a scene renders on every new state document, its painting almost never changes.
-export const ArtBackdrop = memo(function ArtBackdrop({
-  asset,
-  alignment = Alignment.center,
-  scale = 1,
-  offset = NO_OFFSET,
-}: ArtBackdropProps) {
+export const ArtBackdrop = memo(function ArtBackdrop(props: ArtBackdropProps) {
+  // Inside the game screen the scene area's size is known at the first render, so the first picture
+  // asked for is already the right one.
+  const area = useSceneAreaSize();
+  const wide = props.wide !== undefined && showsWideArt(area) ? props.wide : null;
+  const asset = wide?.asset ?? props.asset;
+  const alignment = props.alignment ?? Alignment.center;
+  const scale = (wide ? wide.scale : props.scale) ?? 1;
+  const offset = (wide ? wide.offset : props.offset) ?? NO_OFFSET;
   const wanted = assetUrl(asset);
   // The picture on screen changes only once the next one has loaded, so a new asset never flashes empty.
   const [shown, setShown] = useState<string | null>(null);
@@ -78,7 +101,7 @@ export const ArtBackdrop = memo(function ArtBackdrop({
 
   return (
     <div
-      className={visible ? "art-backdrop" : "art-backdrop art-backdrop--empty"}
+      className={`art-backdrop${visible ? "" : " art-backdrop--empty"}${wide ? " art-backdrop--wide" : ""}`}
       aria-hidden="true"
       data-asset={asset}
     >

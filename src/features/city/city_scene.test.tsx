@@ -6,6 +6,7 @@ import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import type { GameScreenState } from "../../shell/game_screen.tsx";
 import { mountScreen } from "../../shell/shell_test_support.tsx";
+import { SceneAreaSize, type Size } from "../../ui/measure.tsx";
 import {
   artBox,
   CityScene,
@@ -15,6 +16,7 @@ import {
   previousCityPage,
   supplyLine,
   supplyMinutes,
+  wideArtX,
   zoomScene,
 } from "./city_scene.tsx";
 import { clampPan, IDENTITY, pinchTo, ZOOM_IN, ZOOM_OUT, zoomBy } from "./city_zoom.ts";
@@ -59,9 +61,17 @@ function doc(v1: JsonObject = {}): JsonObject {
 let fake: FakeController;
 let state: GameScreenState | undefined;
 
-function mount(document = doc()) {
+function mount(document = doc(), area: Size | null = null) {
   fake.game = new GameData(document);
-  state = mountScreen((s) => <CityScene s={s} />, { controller: fake }).s;
+  // A test may fix the scene area's size (a phone held either way); null lets the scene measure its own.
+  state = mountScreen(
+    (s) => (
+      <SceneAreaSize.Provider value={area}>
+        <CityScene s={s} />
+      </SceneAreaSize.Provider>
+    ),
+    { controller: fake },
+  ).s;
   return state;
 }
 
@@ -201,6 +211,25 @@ describe("the scene", () => {
     expect(cityView(s)).toEqual({ cityId: "mingzhu", page: 0, zoom: IDENTITY });
     expect(pins().map((p) => p.title)).toEqual(["明珠店"]);
   });
+
+  // A short screen has no settings tool: its city menu is the way to the settings instead.
+  test.each([
+    { area: { width: 390, height: 778 }, tool: true },
+    { area: { width: 844, height: 324 }, tool: false },
+  ])(
+    "settings at $area.width×$area.height: the tool $tool, the city menu's entry otherwise",
+    async ({ area, tool }) => {
+      mount(doc(), area);
+      expect(screen.queryAllByRole("button", { name: "设置" })).toHaveLength(tool ? 1 : 0);
+      await userEvent.click(screen.getByRole("button", { name: "北辰 · 滨江街区" }));
+      const menu = await screen.findByRole("dialog", { name: "选择街区" });
+      const entry = within(menu).queryByRole("button", { name: "设置与帮助" });
+      expect(entry !== null).toBe(!tool);
+      if (entry === null) return;
+      await userEvent.click(entry);
+      expect(await screen.findByRole("dialog", { name: "设置与帮助" })).toBeTruthy();
+    },
+  );
 });
 
 describe("zoom", () => {
@@ -286,6 +315,33 @@ describe("zoom", () => {
   ])("the pins stand on the painting in %j", (area, box) => {
     const got = artBox(area);
     for (const key of ["left", "top", "width", "height"] as const) expect(got[key]).toBeCloseTo(box[key], 2);
+  });
+
+  // The wide painting (27:16) covers the area; the portrait district is its middle third.
+  test.each([
+    [
+      { width: 844, height: 324 },
+      { left: 0, top: -88.074, width: 844, height: 500.148 },
+    ],
+    [
+      { width: 834, height: 1128 },
+      { left: -534.75, top: 0, width: 1903.5, height: 1128 },
+    ],
+  ])("on a wide area %j the pins stand on the wide painting", (area, box) => {
+    const got = artBox(area, true);
+    for (const key of ["left", "top", "width", "height"] as const) expect(got[key]).toBeCloseTo(box[key], 2);
+    expect([wideArtX(0), wideArtX(0.23), wideArtX(1)].map((x) => Number(x.toFixed(3)))).toEqual([
+      0.333, 0.41, 0.667,
+    ]);
+  });
+
+  test("a wide area puts the pins on the middle of the wide painting", () => {
+    mount(doc(), { width: 844, height: 324 });
+    expect(document.querySelector(".art-backdrop")?.getAttribute("data-asset")).toBe(
+      "assets/art/city-wide.webp",
+    );
+    const spots = [...document.querySelectorAll<HTMLElement>(".city-map__pin")].map((p) => p.style.left);
+    expect(spots.map((left) => Number.parseFloat(left).toFixed(2))).toEqual(["41.00", "51.67", "36.67"]);
   });
 });
 

@@ -27,7 +27,7 @@ import { afterFrame } from "../../ui/after_frame.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
 import { sceneTop } from "../../ui/panel_pieces.tsx";
-import { ArtBackdrop, SceneButton, SceneTool } from "../../ui/scene_widgets.tsx";
+import { ArtBackdrop, SceneButton, SceneTool, showsWideArt } from "../../ui/scene_widgets.tsx";
 import { accountSheet } from "../account/index.ts";
 import { projectHall } from "../engineering/index.ts";
 import { buildSheet } from "../land/index.ts";
@@ -152,8 +152,11 @@ export function growthGoal(s: Shell): Promise<void> {
   return openMissionStep(s, missionStep(s.game));
 }
 
-/** "选择街区": the open cities, then the list of all shops. */
-export function cityDirectory(s: Shell): Promise<void> {
+/**
+ * "选择街区": the open cities, then the list of all shops. A short screen has no settings tool, so there
+ * the menu ends with the way to the settings.
+ */
+export function cityDirectory(s: Shell, { withSettings = false } = {}): Promise<void> {
   const entries: MenuEntry[] = s.game.cities
     .filter((city) => city.available === true)
     .map((city) => ({
@@ -168,6 +171,7 @@ export function cityDirectory(s: Shell): Promise<void> {
       },
     }));
   entries.push({ icon: mdiStorefrontOutline, label: "全部门店名录", action: () => shopDirectory(s) });
+  if (withSettings) entries.push({ icon: mdiCogOutline, label: "设置与帮助", action: () => settings(s) });
   return menu(s, "选择街区", entries);
 }
 
@@ -234,17 +238,34 @@ export function missionCard(s: Shell): ReactNode {
 /** What the warehouse chip adds to its name when the stock runs low or out. */
 const STOCK_WORDS = { ok: "", low: "，库存不足一日", empty: "，库存已空" } as const;
 
-/** Width over height of the district painting. */
+/** Width over height of the district painting, and of its wide variant (2160 by 1280). */
 const ART_ASPECT = 9 / 16;
+const WIDE_ART_ASPECT = 27 / 16;
+
+export const CITY_ART = "assets/art/city-master.webp";
+export const CITY_WIDE_ART = "assets/art/city-wide.webp";
 
 /**
- * The box the painting fills (fitted, never enlarged beyond the area), where the pins stand: on a wide
- * area they stay on the painted streets instead of drifting into the bands beside it.
+ * The box the painting fills, where the pins stand. The portrait painting is fitted (never enlarged
+ * beyond the area), so on a wider area the pins stay on the painted streets instead of drifting into the
+ * bands beside it; the wide variant covers the area.
  */
-export function artBox(area: Size): { left: number; top: number; width: number; height: number } {
-  const width = Math.min(area.width, area.height * ART_ASPECT);
-  const height = width / ART_ASPECT;
+export function artBox(
+  area: Size,
+  wide = false,
+): { left: number; top: number; width: number; height: number } {
+  const width = wide
+    ? Math.max(area.width, area.height * WIDE_ART_ASPECT)
+    : Math.min(area.width, area.height * ART_ASPECT);
+  const height = width / (wide ? WIDE_ART_ASPECT : ART_ASPECT);
   return { left: (area.width - width) / 2, top: (area.height - height) / 2, width, height };
+}
+
+const WIDE_CITY = { asset: CITY_WIDE_ART, scale: 1.08 };
+
+/** Where a point of the portrait painting is in the wide one, which holds it as its middle third. */
+export function wideArtX(x: number): number {
+  return (1 + x) / 3;
 }
 
 /** False until the frame after the first render is on screen, then true. */
@@ -339,6 +360,9 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
   const shops = cityShops(s);
   const { current } = cityPages(shops.length, view.page);
   const short = size.height > 0 && size.height < SHORT_SCREEN;
+  // Pins stand on the painting shown: the portrait one, or the middle of the wide one.
+  const wide = showsWideArt(size);
+  const artX = (x: number) => (wide ? wideArtX(x) : x);
   const supply = object(game.v1.supply);
   const stock = supplyLevel(supply);
   const mail = currentMailBadge(s);
@@ -353,19 +377,19 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
   return (
     <div ref={ref} className={short ? "city-scene city-scene--short" : "city-scene"} data-testid="city-scene">
       <CityMap s={s} size={size}>
-        <ArtBackdrop asset="assets/art/city-master.webp" scale={1.08} />
-        <div className="city-map__art" style={artBox(size)}>
+        <ArtBackdrop asset={CITY_ART} scale={1.08} wide={WIDE_CITY} />
+        <div className="city-map__art" style={artBox(size, wide)}>
           {pins.map(({ spot, shop }, i) => (
             <div
               // biome-ignore lint/suspicious/noArrayIndexKey: pins are positional
               key={i}
               className="city-map__pin"
-              style={{ left: `${spot.x * 100}%`, top: `${spot.y * 100}%` }}
+              style={{ left: `${artX(spot.x) * 100}%`, top: `${spot.y * 100}%` }}
             >
               {buildingPin(s, shop, spot.full)}
             </div>
           ))}
-          <div className="city-map__hq" style={{ left: "58%", top: "29%" }}>
+          <div className="city-map__hq" style={{ left: `${artX(0.58) * 100}%`, top: "29%" }}>
             <SceneButton
               label="集团总部"
               icon={mdiOfficeBuildingOutline}
@@ -409,48 +433,58 @@ export function CityScene({ s }: { s: Shell }): ReactNode {
 
       <div className="city-title" style={{ top: sceneTop(short ? 58 : 94) }}>
         <h1 className="city-title__name">
-          <button type="button" title="切换城市街区" onClick={() => void cityDirectory(s)}>
+          <button
+            type="button"
+            title="切换城市街区"
+            onClick={() => void cityDirectory(s, { withSettings: short })}
+          >
             {`${game.cityName(shownCityId(s))} · 滨江街区`}
           </button>
         </h1>
         <p className="city-title__tagline">产业在这里生长</p>
       </div>
 
-      <div className="city-tools" style={{ top: sceneTop(109) }}>
-        <SceneTool label="目标" icon={mdiClipboardTextOutline} primary onPressed={() => void growthGoal(s)} />
-        <SceneTool
-          label="邮件"
-          icon={mdiEmailOutline}
-          badge={mail.badge}
-          name={mail.name}
-          testId="mail-tool"
-          onPressed={() => void notificationsSheet(s)}
-        />
-        {!short && <SceneTool label="设置" icon={mdiCogOutline} onPressed={() => void settings(s)} />}
-      </div>
-
-      <div className="city-zoom" style={{ bottom: short ? 24 : 137 }}>
-        <SceneTool
-          label=""
-          tooltip="放大街区"
-          icon={mdiMagnifyPlusOutline}
-          onPressed={() => zoomScene(s, ZOOM_IN, size)}
-        />
-        <SceneTool
-          label=""
-          tooltip="缩小街区"
-          icon={mdiMagnifyMinusOutline}
-          onPressed={() => zoomScene(s, ZOOM_OUT, size)}
-        />
-        <SceneTool
-          label=""
-          tooltip="复位街区"
-          icon={mdiRestore}
-          onPressed={() => {
-            view.zoom = IDENTITY;
-            s.redraw();
-          }}
-        />
+      <div className="city-side" style={{ top: sceneTop(109), bottom: short ? 24 : 137 }}>
+        <div className="city-tools">
+          <SceneTool
+            label="目标"
+            icon={mdiClipboardTextOutline}
+            primary
+            onPressed={() => void growthGoal(s)}
+          />
+          <SceneTool
+            label="邮件"
+            icon={mdiEmailOutline}
+            badge={mail.badge}
+            name={mail.name}
+            testId="mail-tool"
+            onPressed={() => void notificationsSheet(s)}
+          />
+          {!short && <SceneTool label="设置" icon={mdiCogOutline} onPressed={() => void settings(s)} />}
+        </div>
+        <div className="city-zoom">
+          <SceneTool
+            label=""
+            tooltip="放大街区"
+            icon={mdiMagnifyPlusOutline}
+            onPressed={() => zoomScene(s, ZOOM_IN, size)}
+          />
+          <SceneTool
+            label=""
+            tooltip="缩小街区"
+            icon={mdiMagnifyMinusOutline}
+            onPressed={() => zoomScene(s, ZOOM_OUT, size)}
+          />
+          <SceneTool
+            label=""
+            tooltip="复位街区"
+            icon={mdiRestore}
+            onPressed={() => {
+              view.zoom = IDENTITY;
+              s.redraw();
+            }}
+          />
+        </div>
       </div>
 
       {shops.length > PINS_PER_PAGE && (

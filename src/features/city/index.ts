@@ -9,5 +9,6 @@ export { CityScene, cityDirectory, cityView, growthGoal, zoomScene } from "./cit
 export const cityFeature: Feature = {
   name: "city",
   art: ["assets/art/city-master.webp"],
+  wideArt: ["assets/art/city-wide.webp"],
   tab: { position: 0, testId: "nav-0", label: "街区", icon: mdiCityVariantOutline, Scene: CityScene },
 };

@@ -13,7 +13,7 @@ import {
   mdiPackageVariantClosed,
   mdiTrendingUp,
 } from "@mdi/js";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { type JsonObject, number, object, objects, textOf } from "../../core/game_data.ts";
 import { companyTools, header, type MenuEntry, menu, type Shell, sceneFrame } from "../../shell/kit/index.ts";
 import { Icon, type IconData } from "../../ui/icons.tsx";
@@ -66,6 +66,28 @@ export function departmentSpot(i: number): { x: number; y: number } {
   return { x: i % 2 === 0 ? 0.16 : 0.62, y: 0.32 + 0.22 * Math.floor(i / 2) };
 }
 
+const WIDE_HEADQUARTERS = { asset: "assets/art/headquarters-scene-wide.webp" };
+
+/** Below the headers' line, where the title block ends and the department buttons may start, px. */
+const TITLE_CLEARANCE = 90;
+/** A department button's height and the least distance from one row to the next, px. */
+const PIN_HEIGHT = 44;
+const ROW_PITCH = 48;
+
+/**
+ * How department `i` of `count` moves off its spot (see `.company-pin`): never over the title block, and
+ * never below the box (into the panel), the last rows keeping room for the ones below them.
+ */
+export function departmentRoom(i: number, count: number): CSSProperties {
+  const row = Math.floor(i / 2);
+  const rowsBelow = Math.floor((count - 1) / 2) - row;
+  return {
+    "--spot": departmentSpot(i).y,
+    "--floor": `${TITLE_CLEARANCE + ROW_PITCH * row}px`,
+    "--ceiling": `${PIN_HEIGHT + ROW_PITCH * rowsBelow}px`,
+  } as CSSProperties;
+}
+
 export function CompanyScene({ s }: { s: Shell }): ReactNode {
   const game = s.game;
   const departments = game.departments;
@@ -103,7 +125,11 @@ export function CompanyScene({ s }: { s: Shell }): ReactNode {
             dark
             compact
             className="company-pin"
-            style={{ left: `${spot.x * 100}%`, top: `${spot.y * 100}%` }}
+            style={{
+              left: `${spot.x * 100}%`,
+              top: `${spot.y * 100}%`,
+              ...departmentRoom(i, departments.length),
+            }}
             testId="department-pin"
             onPressed={() => open(d)}
           />
@@ -167,7 +193,7 @@ export function CompanyScene({ s }: { s: Shell }): ReactNode {
     backdrop: (
       <div className="company-backdrop">
         <div className="company-picture" style={{ top: sceneTop(72) }}>
-          <ArtBackdrop asset="assets/art/headquarters-scene.webp" />
+          <ArtBackdrop asset="assets/art/headquarters-scene.webp" wide={WIDE_HEADQUARTERS} />
         </div>
       </div>
     ),

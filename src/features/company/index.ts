@@ -13,6 +13,7 @@ const CompanyScene = lazyComponent(() => scene().then((m) => m.CompanyScene));
 export const companyFeature: Feature = {
   name: "company",
   art: ["assets/art/headquarters-scene.webp"],
+  wideArt: ["assets/art/headquarters-scene-wide.webp"],
   tab: {
     position: 3,
     testId: "nav-3",

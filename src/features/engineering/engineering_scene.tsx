@@ -11,7 +11,7 @@ import {
   mdiHardHat,
   mdiRecordCircleOutline,
 } from "@mdi/js";
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { setAutopilot } from "../../core/actions/index.ts";
 import {
   compact,
@@ -139,25 +139,33 @@ function projectPanel(s: Shell, project: Record): ReactNode {
       ) : (
         <SmallRow label="◉ 持证岗位已配齐" value="按工序自动推进" />
       )}
-      <SceneFooter
-        text={"施工占岗期间不可重复派工\n验收后结算并释放班底"}
-        button={
-          <SceneButton
-            label="查看班组"
-            icon={mdiAccountGroupOutline}
-            primary
-            onPressed={() => void projectSheet(s, project)}
-          />
-        }
-      />
-      {count >= 2 && (
-        <button type="button" className="btn btn-text site-switch" onClick={() => void projectDirectory(s)}>
-          {`切换项目 · 共 ${count} 项`}
-        </button>
-      )}
+      {/* The footer and the switch stay in view together at the panel's bottom. */}
+      <div className="scene-footer-block">
+        <SceneFooter
+          text={"施工占岗期间不可重复派工\n验收后结算并释放班底"}
+          button={
+            <SceneButton
+              label="查看班组"
+              icon={mdiAccountGroupOutline}
+              primary
+              onPressed={() => void projectSheet(s, project)}
+            />
+          }
+        />
+        {count >= 2 && (
+          <button type="button" className="btn btn-text site-switch" onClick={() => void projectDirectory(s)}>
+            {`切换项目 · 共 ${count} 项`}
+          </button>
+        )}
+      </div>
     </>
   );
 }
+
+const WIDE_SITE = { asset: "assets/art/engineering-site-wide.webp" };
+
+/** The tool column 166 below the headers' line (56 is the column's own top), 8 apart. */
+const TOOLS_PLACE = { "--tools-offset": "110px", "--tools-gap": "8px" } as CSSProperties;
 
 /** The scene of the "建造" tab. */
 export function EngineeringScene({ s }: { s: Shell }): ReactNode {
@@ -167,7 +175,7 @@ export function EngineeringScene({ s }: { s: Shell }): ReactNode {
   const missing = project ? strings(project.missing) : [];
   const tag = !project ? "待启程" : missing.length > 0 ? "待补员" : "施工中";
   return sceneFrame(s, {
-    backdrop: <ArtBackdrop asset="assets/art/engineering-site.webp" />,
+    backdrop: <ArtBackdrop asset="assets/art/engineering-site.webp" wide={WIDE_SITE} />,
     overlay: (
       <>
         {header(s, "工程指挥部", {
@@ -189,7 +197,7 @@ export function EngineeringScene({ s }: { s: Shell }): ReactNode {
           <p className="site-title__title">{project ? textOf(project.title) : "下一座地标，由你建造"}</p>
           <p className="site-title__count">{`${projects} 项在建 · ${offers} 项可承接`}</p>
         </div>
-        <div className="site-tools" style={{ top: sceneTop(166) }}>
+        <div className="site-tools scene-tools" style={TOOLS_PLACE}>
           <SceneTool label="投标" icon={mdiBriefcaseOutline} dark onPressed={() => void tendersSheet(s)} />
           <SceneTool label="班组" icon={mdiAccountGroupOutline} dark onPressed={() => void teamsSheet(s)} />
         </div>

@@ -17,6 +17,7 @@ export function projectHall(s: Shell): Promise<void> {
 export const engineeringFeature: Feature = {
   name: "engineering",
   art: ["assets/art/engineering-site.webp"],
+  wideArt: ["assets/art/engineering-site-wide.webp"],
   tab: {
     position: 2,
     testId: "nav-1",

@@ -7,10 +7,18 @@ import {
   mdiBullhornOutline,
   mdiPackageVariantClosed,
 } from "@mdi/js";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useMemo, useRef } from "react";
 import { promoteShop } from "../../core/actions/index.ts";
 import { compact, type JsonObject, money, number, object, strings, textOf } from "../../core/game_data.ts";
-import { DayCountdown, defineViewState, header, type Shell, sceneFrame } from "../../shell/kit/index.ts";
+import {
+  DayCountdown,
+  defineViewState,
+  header,
+  type Shell,
+  sceneFrame,
+  sceneFrameLayout,
+} from "../../shell/kit/index.ts";
+import { type Size, useSceneAreaSize } from "../../ui/measure.tsx";
 import { DetailNote, PanelHeading, SceneFooter, SmallRow, sceneTop } from "../../ui/panel_pieces.tsx";
 import {
   ArtBackdrop,
@@ -20,6 +28,7 @@ import {
   SceneTabs,
   SceneTag,
   SceneTool,
+  type WideArt,
 } from "../../ui/scene_widgets.tsx";
 import { showWorker, staffPortrait } from "../talent/index.ts";
 import {
@@ -190,12 +199,54 @@ function growthTab(s: Shell, shop: Readonly<JsonObject>): ReactNode {
   );
 }
 
+const SHOP_PANEL_HEIGHT = 337;
+
+/** The shop street the close-up shows: a point of the city's wide painting, as fractions of it. */
+const STREET = { x: 0.481, y: 0.72 };
+const CLOSE_UP = 1.6;
+/** Width over height of the city's wide painting (2160 by 1280). */
+const WIDE_CITY_ASPECT = 27 / 16;
+
+/**
+ * The close-up on a wide area: the wide city painting zoomed on the shop street, which stands in the
+ * middle of the area the panel leaves free (the portrait close-up is shifted by fractions of the area).
+ */
+export function wideShopBackdrop(area: Size, panelHeight: number): WideArt {
+  const layout = sceneFrameLayout(area.width, area.height, panelHeight);
+  const free = layout.wide
+    ? { x: (area.width - layout.panelWidth) / 2, y: area.height / 2 }
+    : { x: area.width / 2, y: (area.height - layout.panelHeight) / 2 };
+  // The painting covers the area; where the street is before the zoom about the area's centre.
+  const width = Math.max(area.width, area.height * WIDE_CITY_ASPECT);
+  const height = width / WIDE_CITY_ASPECT;
+  const street = {
+    x: (area.width - width) / 2 + STREET.x * width,
+    y: (area.height - height) / 2 + STREET.y * height,
+  };
+  // The shift that brings the street there, kept so far that the zoomed painting still covers the area.
+  const shift = (to: number, at: number, size: number, painted: number) => {
+    const centre = size / 2;
+    const reach = (CLOSE_UP * painted - size) / 2;
+    return Math.round(Math.min(reach, Math.max(-reach, to - centre - CLOSE_UP * (at - centre))));
+  };
+  return {
+    asset: "assets/art/city-wide.webp",
+    scale: CLOSE_UP,
+    offset: {
+      x: shift(free.x, street.x, area.width, width),
+      y: shift(free.y, street.y, area.height, height),
+    },
+  };
+}
+
 export function ShopScene({ s }: { s: Shell }): ReactNode {
   const shop = findShop(s, s.shopId);
   const view = shopView(s);
   // A shop opened anew starts on its first tab: the scene is mounted each time a shop opens, and another
   // shop may be opened while one is shown.
   const entered = useRef(false);
+  const area = useSceneAreaSize();
+  const wide = useMemo(() => (area ? wideShopBackdrop(area, SHOP_PANEL_HEIGHT) : undefined), [area]);
   if (!entered.current || view.shopId !== s.shopId) {
     entered.current = true;
     view.shopId = s.shopId;
@@ -205,7 +256,14 @@ export function ShopScene({ s }: { s: Shell }): ReactNode {
   const tabs = [economyTab, staffTab, growthTab];
   const content = (tabs[view.tab] ?? economyTab)(s, shop);
   return sceneFrame(s, {
-    backdrop: <ArtBackdrop asset="assets/art/city-master.webp" scale={1.6} offset={{ x: "9%", y: "-35%" }} />,
+    backdrop: (
+      <ArtBackdrop
+        asset="assets/art/city-master.webp"
+        scale={CLOSE_UP}
+        offset={{ x: "9%", y: "-35%" }}
+        wide={wide}
+      />
+    ),
     overlay: (
       <>
         {header(s, "门店经营", { onBack: () => s.closeShop() })}
@@ -235,6 +293,6 @@ export function ShopScene({ s }: { s: Shell }): ReactNode {
         {content}
       </div>
     ),
-    panelHeight: 337,
+    panelHeight: SHOP_PANEL_HEIGHT,
   });
 }

@@ -3,7 +3,7 @@
 // countdown ticks every second from the document's times.
 
 import { mdiChatOutline, mdiHandshakeOutline, mdiMapMarker, mdiSync, mdiTrophyOutline } from "@mdi/js";
-import { type ReactNode, useMemo } from "react";
+import { type CSSProperties, type ReactNode, useMemo } from "react";
 import { chooseCity, expandCity } from "../../core/actions/index.ts";
 import { compact, type GameData, type JsonObject, number, object, textOf } from "../../core/game_data.ts";
 import { defineViewState, header, type Shell, sceneFrame, serverMsOf } from "../../shell/kit/index.ts";
@@ -102,6 +102,9 @@ export function ChooseCityScene({ s }: { s: Shell }): ReactNode {
   return worldScene(s, { choosing: true });
 }
 
+/** The tool column 80 below the headers' line (56 is the column's own top), 6 apart. */
+const TOOLS_PLACE = { "--tools-offset": "24px", "--tools-gap": "6px" } as CSSProperties;
+
 export function worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {}): ReactNode {
   const game = s.game;
   const cities = game.cities;
@@ -123,7 +126,7 @@ export function worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {
         </p>
       </div>
       {!choosing && (
-        <div className="world-tools" style={{ top: sceneTop(80) }}>
+        <div className="world-tools scene-tools" style={TOOLS_PLACE}>
           <SceneTool label="聊天" icon={mdiChatOutline} dark onPressed={() => void chatSheet(s)} />
           <SceneTool label="排行" icon={mdiTrophyOutline} dark onPressed={() => void leaderboardSheet(s)} />
           <SceneTool
@@ -138,15 +141,17 @@ export function worldScene(s: Shell, { choosing = false }: WorldSceneOptions = {
   );
 
   const atlas = (
-    <div className="world-atlas">
-      <CityAtlas
-        cities={cities}
-        selectedId={cityId}
-        onSelect={(id) => {
-          worldView(s).city = id;
-          s.redraw();
-        }}
-      />
+    <div className={choosing ? "world-atlas-area" : "world-atlas-area world-atlas-area--tools"}>
+      <div className="world-atlas">
+        <CityAtlas
+          cities={cities}
+          selectedId={cityId}
+          onSelect={(id) => {
+            worldView(s).city = id;
+            s.redraw();
+          }}
+        />
+      </div>
     </div>
   );
 

@@ -2,10 +2,11 @@
 // area), and the header row with the back button and the cash chip.
 
 import { mdiChevronLeft, mdiCircleMultipleOutline } from "@mdi/js";
-import { type CSSProperties, createContext, type ReactNode, useContext } from "react";
+import { type CSSProperties, createContext, type ReactNode, useContext, useRef } from "react";
 import { compact } from "../../core/game_data.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
+import { useAllOverlaysClosed } from "../../ui/overlays.tsx";
 import { sceneTop } from "../../ui/panel_pieces.tsx";
 import { ScenePanel } from "../../ui/scene_widgets.tsx";
 import { HOME_TAB, type Shell, type TabKey } from "./types.ts";
@@ -77,6 +78,11 @@ function SceneFrame({
   const [ref, own] = useElementSize<HTMLDivElement>(area === null);
   const size = area ?? own;
   const layout = sceneFrameLayout(size.width, size.height, panelHeight);
+  // Back from the sheets, the panel shows its heading again rather than where a finger left it.
+  const scroll = useRef<HTMLDivElement>(null);
+  useAllOverlaysClosed(() => {
+    if (scroll.current && scroll.current.scrollTop !== 0) scroll.current.scrollTop = 0;
+  });
   const style = {
     "--panel-width": `${layout.panelWidth}px`,
     "--panel-height": `${layout.panelHeight}px`,
@@ -93,7 +99,7 @@ function SceneFrame({
       <div className="scene-frame__overlay">{overlay}</div>
       <div className="scene-frame__panel" data-testid="scene-panel">
         <ScenePanel className="scene-frame__panel-surface">
-          <div key={scrollId} className="scene-frame__scroll" data-testid={scrollId}>
+          <div key={scrollId} ref={scroll} className="scene-frame__scroll" data-testid={scrollId}>
             {panel}
           </div>
         </ScenePanel>

@@ -142,6 +142,8 @@ interface FeatureParts {
   links?: Partial<Record<ShellLink, (s: Shell) => unknown>>;
   /** Pictures (under "assets/art/") its scenes show; fetched in idle time once the game screen is up. */
   art?: readonly string[];
+  /** On a screen that shows the paintings' wide variants, the pictures fetched instead of `art`. */
+  wideArt?: readonly string[];
   /** Mounted for as long as the game screen, whatever scene is up (a watcher of news); draws nothing. */
   Background?: SceneComponent;
   /** The system back press while this feature's scene is up; true when it used the press. */
