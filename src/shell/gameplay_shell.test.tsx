@@ -16,7 +16,12 @@ import { mountScreen } from "./shell_test_support.tsx";
 const hostMock = vi.hoisted(() => ({ setSystemBars: vi.fn(async () => {}) }));
 vi.mock("../platform/host.ts", () => ({ appHost: () => hostMock }));
 
-function documentWith({ cityId = "c1", registered = false as unknown, name = "鸿垣集团" } = {}): GameData {
+function documentWith({
+  cityId = "c1",
+  registered = false as unknown,
+  name = "鸿垣集团",
+  cash = 123456,
+} = {}): GameData {
   return new GameData({
     v1: {
       cityId,
@@ -31,7 +36,7 @@ function documentWith({ cityId = "c1", registered = false as unknown, name = "�
       ],
       branchPolicy: { level: 3, fee: 1200000 },
     },
-    company: { name, cash: 123456, registered },
+    company: { name, cash, registered },
   });
 }
 
@@ -543,6 +548,18 @@ describe("menus", () => {
     );
     await userEvent.click(screen.getByRole("button", { name: /同步游戏进度/ }));
     expect(openWhenRun).toBe(false);
+  });
+
+  test.each([
+    [123_456, false],
+    [0, false],
+    [-52_631, true],
+  ])("the cash chip at %i is in rust: %s", (cash, rust) => {
+    mount(fakeController(documentWith({ cash })), (s) => {
+      s.tab = "talent";
+    });
+    const chip = screen.getByRole("button", { name: /^财务账本/ });
+    expect(chip.classList.contains("cash-chip--negative")).toBe(rust);
   });
 
   test("the cash chip shows the compact cash and opens the finance sheet", async () => {

@@ -3,7 +3,7 @@
 
 import { mdiChevronLeft, mdiCircleMultipleOutline } from "@mdi/js";
 import { type CSSProperties, createContext, type ReactNode, useContext, useRef } from "react";
-import { compact } from "../../core/game_data.ts";
+import { compact, number } from "../../core/game_data.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useElementSize, useSceneAreaSize } from "../../ui/measure.tsx";
 import { useAllOverlaysClosed } from "../../ui/overlays.tsx";
@@ -151,10 +151,12 @@ export function header(s: Shell, title: string, options: HeaderOptions = {}): Re
 /** The company's cash; tapping opens the finance ledger. */
 export function cashChip(s: Shell): ReactNode {
   const cash = compact(s.game.company.cash);
+  // Cash below zero (wages paid into debt) is shown in rust, as every negative amount is.
+  const negative = number(s.game.company.cash) < 0;
   return (
     <button
       type="button"
-      className="cash-chip"
+      className={negative ? "cash-chip cash-chip--negative" : "cash-chip"}
       aria-label={`财务账本 ${cash}`}
       title="财务账本"
       onClick={() => {
