@@ -186,7 +186,15 @@ for (const size of SIZES) {
       // The city and the sheets of its tools; on a short screen the settings come from the city menu.
       await expect(page.getByTestId("city-scene")).toBeVisible();
       await checkScreen(page, "city");
-      await checkSheet(page, "city-goal", () => tap(scene.getByRole("button", { name: "目标" })));
+      // The goal leads to the mission's next step: a sheet, or the shop that step is about.
+      await tap(scene.getByRole("button", { name: "目标" }));
+      const shopTabs = scene.getByRole("tab", { name: "经营" });
+      await expect(page.getByRole("dialog").last().or(shopTabs)).toBeVisible();
+      await checkScreen(page, "city-goal");
+      if (await shopTabs.isVisible()) await tap(scene.getByRole("button", { name: "返回街区" }));
+      else await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.getByTestId("city-scene")).toBeVisible();
       await checkSheet(page, "city-mail", () => tap(scene.getByRole("button", { name: "邮件" })));
       await checkSheet(page, "city-menu", () => tap(scene.getByRole("button", { name: /滨江街区/ })));
       await checkSheet(page, "settings", async () => {
