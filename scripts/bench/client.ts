@@ -26,6 +26,34 @@ const RUNS = 5;
 // ripple, the pressed style, the hit test for the release) is done while it is held; a release sent at the
 // instant of the press queues behind that work, which no finger's tap does. 60 ms is short for a tap.
 const TAP_HOLD_MS = 60;
+
+/**
+ * The list sheets a poll of the large company is measured with, beside the land sheet: the tab, the presses
+ * that open one, its rows. The roster (a row per worker) always; the others, whose lists the large company
+ * does not lengthen or which read a few rows, with `BENCH_SHEETS=1`.
+ */
+const LIST_SHEETS = [
+  {
+    title: "人才名册",
+    tab: "nav-2",
+    open: ['[data-testid="talent-all"]'],
+    rows: '[data-testid="roster-row"]',
+    always: true,
+  },
+  {
+    title: "门店名录",
+    tab: "nav-0",
+    open: ['button[title="切换城市街区"]', '.scene-menu__row:has-text("全部门店名录")'],
+    rows: ".scene-menu__row",
+  },
+  { title: "项目大厅", tab: "nav-1", open: ['button:has-text("查看项目")'], rows: ".offer-card" },
+  {
+    title: "我的通知",
+    tab: "nav-0",
+    open: ['[data-testid="mail-tool"]'],
+    rows: '[data-testid="notification"]',
+  },
+];
 // Starts vary most with the machine's other work; their medians take more runs.
 const START_RUNS = Number(process.env.BENCH_START_RUNS ?? 9);
 const median = (values: number[]) => {
@@ -670,6 +698,26 @@ export async function measureClient(dist: string): Promise<Measure[]> {
       budget: "≤ 16 ms",
       met: withSheet.beyond <= 16,
     });
+    // The other list sheets, one poll series each with the sheet open (about 15 s a sheet).
+    for (const sheet of LIST_SHEETS.filter((sheet) => "always" in sheet || process.env.BENCH_SHEETS)) {
+      for (let i = 0; i < 2; i++) {
+        await page.keyboard.press("Escape");
+        await page.waitForTimeout(600);
+      }
+      await page.getByTestId(sheet.tab).click();
+      await page.waitForTimeout(600);
+      for (const step of sheet.open) await page.locator(step).first().click();
+      await page.getByRole("dialog", { name: sheet.title }).waitFor();
+      await page.waitForTimeout(1200);
+      const rows = await page.getByRole("dialog", { name: sheet.title }).locator(sheet.rows).count();
+      const open = await polls("large");
+      out.push({
+        name: `a poll of the large company with "${sheet.title}" open (${rows} rows)`,
+        value: `${ms(open.beyond)} beyond the transport (its decode ${ms(open.transport)})`,
+        budget: "≤ 16 ms",
+        met: open.beyond <= 16,
+      });
+    }
     await context.close();
   } finally {
     await browser.close();

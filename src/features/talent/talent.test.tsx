@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { FakeController } from "../../app/app_test_support.ts";
 import { GameData, type JsonObject } from "../../core/game_data.ts";
 import type { GameScreenState } from "../../shell/game_screen.tsx";
@@ -9,6 +9,19 @@ import { mountScreen } from "../../shell/shell_test_support.tsx";
 import { recruitSheet } from "./recruit_sheet.tsx";
 import { STRIP_FIRST, TalentScene, talentDirectory, talentView } from "./talent_scene.tsx";
 import { examsSheet, skillSheet, transferSheet, workerSheet } from "./worker_sheets.tsx";
+
+// Counts the avatars drawn: the roster's rows are the only ones on screen while it is open.
+const avatarRenders = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../../ui/widgets.tsx", async (importOriginal) => {
+  const widgets = await importOriginal<typeof import("../../ui/widgets.tsx")>();
+  return {
+    ...widgets,
+    WorkerAvatar: (props: Parameters<typeof widgets.WorkerAvatar>[0]) => {
+      avatarRenders.count++;
+      return widgets.WorkerAvatar(props);
+    },
+  };
+});
 
 afterEach(cleanup);
 
@@ -271,6 +284,28 @@ describe("roster", () => {
     await userEvent.click(within(sheet).getAllByTestId("roster-row")[1] as HTMLElement);
     expect(shell().workerId).toBe("W4");
     expect(screen.queryByRole("dialog", { name: "人才名册" })).toBeNull();
+  });
+  test.each([
+    ["only the cash moved", (workers: JsonObject[]) => workers, 0, "Lv.2 · 北辰便利店"],
+    [
+      "one worker was promoted",
+      (workers: JsonObject[]) => workers.map((w) => (w.id === "W1" ? { ...w, level: 3 } : w)),
+      1,
+      "Lv.3 · 北辰便利店",
+    ],
+  ])("a poll where %s redraws only the rows it touches", async (_case, next, rendered, firstMeta) => {
+    mount();
+    void talentDirectory(shell());
+    const sheet = await screen.findByRole("dialog", { name: "人才名册" });
+    await waitFor(() => expect(names()).toHaveLength(4));
+    avatarRenders.count = 0;
+    const document = doc({ workers: next(WORKERS) });
+    (document.company as JsonObject).cash = 600_000;
+    act(() => fake.set({ game: GameData.next(document, fake.game) }));
+    expect(avatarRenders.count).toBe(rendered);
+    expect(
+      within(sheet).getAllByTestId("roster-row")[0]?.querySelector(".worker-row__meta")?.textContent,
+    ).toBe(firstMeta);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   mdiPlus,
   mdiSchoolOutline,
 } from "@mdi/js";
-import { type ReactNode, useCallback, useId, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useId, useRef, useState } from "react";
 import {
   type GameData,
   type JsonObject,
@@ -21,6 +21,7 @@ import {
 } from "../../core/game_data.ts";
 import { defineViewState, header, type Shell, sceneFrame } from "../../shell/kit/index.ts";
 import { Icon } from "../../ui/icons.tsx";
+import { useLatest } from "../../ui/latest.ts";
 import { useFitScale } from "../../ui/measure.tsx";
 import { DetailNote, SceneFooter, sceneTop } from "../../ui/panel_pieces.tsx";
 import { useProgressiveCount } from "../../ui/progressive.ts";
@@ -348,6 +349,16 @@ function RosterBody({ s, close }: { s: Shell; close: () => void }) {
   const id = useId();
   const game = s.game;
   const listed = game.workers.filter((w) => rosterMatches(game, w, query, filter));
+  const latest = useLatest({ s, close });
+  const choose = useCallback(
+    (w: Worker) => {
+      const { s, close } = latest.current;
+      close();
+      s.workerId = textOf(w.id);
+      s.redraw();
+    },
+    [latest],
+  );
   return (
     <div className="roster">
       <div className="field roster__search">
@@ -387,25 +398,13 @@ function RosterBody({ s, close }: { s: Shell; close: () => void }) {
       </div>
       <div className="roster__list" data-testid="roster-list">
         {listed.map((w, i) => (
-          <button
+          <RosterRow
             // biome-ignore lint/suspicious/noArrayIndexKey: workers are listed in document order
             key={i}
-            type="button"
-            className="worker-row"
-            data-testid="roster-row"
-            onClick={() => {
-              close();
-              s.workerId = textOf(w.id);
-              s.redraw();
-            }}
-          >
-            <WorkerAvatar worker={w} size={48} />
-            <span className="worker-row__text">
-              <span className="worker-row__name">{textOf(w.name)}</span>
-              <span className="worker-row__meta">{`Lv.${textOf(w.level)} · ${game.occupation(w)}`}</span>
-            </span>
-            <Icon path={mdiChevronRight} size={20} className="worker-row__chevron" />
-          </button>
+            worker={w}
+            occupation={game.occupation(w)}
+            onChoose={choose}
+          />
         ))}
       </div>
       <SceneButton
@@ -419,6 +418,31 @@ function RosterBody({ s, close }: { s: Shell; close: () => void }) {
     </div>
   );
 }
+
+/**
+ * One worker of the roster, memoised on its record and texts: a poll that kept the record (the cash and the
+ * clock moved) renders none of a large company's rows.
+ */
+const RosterRow = memo(function RosterRow({
+  worker,
+  occupation,
+  onChoose,
+}: {
+  worker: Worker;
+  occupation: string;
+  onChoose: (worker: Worker) => void;
+}) {
+  return (
+    <button type="button" className="worker-row" data-testid="roster-row" onClick={() => onChoose(worker)}>
+      <WorkerAvatar worker={worker} size={48} />
+      <span className="worker-row__text">
+        <span className="worker-row__name">{textOf(worker.name)}</span>
+        <span className="worker-row__meta">{`Lv.${textOf(worker.level)} · ${occupation}`}</span>
+      </span>
+      <Icon path={mdiChevronRight} size={20} className="worker-row__chevron" />
+    </button>
+  );
+});
 
 /** The roster sheet: every worker, searched by name or trade and filtered by state. */
 export function talentDirectory(s: Shell): Promise<void> {
