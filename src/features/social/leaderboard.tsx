@@ -87,7 +87,7 @@ function LeaderboardBody({ s }: { s: Shell }): ReactNode {
             <div className="leaderboard-row__text">
               <span className="leaderboard-row__title">
                 {entry.title}
-                {entry.mine && <span className="leaderboard-row__me">我的公司</span>}
+                {entry.mine && <span className="own-tag">我的公司</span>}
               </span>
               <span className="leaderboard-row__subtitle">{entry.subtitle}</span>
             </div>

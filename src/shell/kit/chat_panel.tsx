@@ -142,7 +142,7 @@ export function ChatPanel({ api }: { api: GameApi }) {
                 <GameCard inset={14}>
                   <p className="chat-panel__author">
                     {textOf(message.companyName)}
-                    {mine && <span className="chat-panel__me">我</span>}
+                    {mine && <span className="own-tag">我</span>}
                   </p>
                   <p className="chat-panel__content">{textOf(message.content)}</p>
                 </GameCard>
