@@ -16,6 +16,7 @@ import {
 } from "react";
 import { appHost } from "../platform/host.ts";
 import { afterFrame } from "../ui/after_frame.ts";
+import { CountdownsPaused } from "../ui/countdown.tsx";
 import { Icon } from "../ui/icons.tsx";
 import type { LazyComponent } from "../ui/lazy.tsx";
 import { SceneAreaSize, useElementSize } from "../ui/measure.tsx";
@@ -353,7 +354,9 @@ function SceneStack({
       aria-hidden="true"
       data-scene={id}
     >
-      <LayerContent identity={id}>{node}</LayerContent>
+      <LayerContent identity={id} hidden>
+        {node}
+      </LayerContent>
     </div>
   );
   return (
@@ -398,13 +401,24 @@ function useWarmLayers(identity: string, keptIds: readonly string[]): ReadonlySe
 }
 
 /** A layer's scene, told which view it is drawn for. */
-function LayerContent({ identity, children }: { identity: string; children: ReactNode }) {
+function LayerContent({
+  identity,
+  hidden = false,
+  children,
+}: {
+  identity: string;
+  /** Drawn hidden (kept for a later tap): its countdowns stand still. */
+  hidden?: boolean;
+  children: ReactNode;
+}) {
   // One value per layer: a new one would render a hidden scene's frame on every pass of the stack.
   const view = useMemo(() => viewOfIdentity(identity), [identity]);
   return (
     <SceneLayerView value={view}>
-      {/* A scene whose chunk is still on its way shows the ground until it arrives. */}
-      <Suspense fallback={null}>{children}</Suspense>
+      <CountdownsPaused.Provider value={hidden}>
+        {/* A scene whose chunk is still on its way shows the ground until it arrives. */}
+        <Suspense fallback={null}>{children}</Suspense>
+      </CountdownsPaused.Provider>
     </SceneLayerView>
   );
 }

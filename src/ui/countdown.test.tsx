@@ -1,7 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Countdown, elapsedSeconds, remainingText, secondsUntil, tickerRunning } from "./countdown.tsx";
+import {
+  Countdown,
+  CountdownsPaused,
+  elapsedSeconds,
+  remainingText,
+  secondsUntil,
+  tickerRunning,
+} from "./countdown.tsx";
 
 describe("the time left in words", () => {
   test.each([
@@ -77,5 +84,22 @@ describe("a countdown on screen", () => {
     second.unmount();
     expect(tickerRunning()).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test("under a hidden scene it stands still with no ticker, and reads the time at once when shown", () => {
+    const at = (paused: boolean) => (
+      <CountdownsPaused.Provider value={paused}>
+        <Countdown targetMs={100_000 + 62_000} serverMs={100_000} testId="left" />
+      </CountdownsPaused.Provider>
+    );
+    const { rerender } = render(at(true));
+    expect(tickerRunning()).toBe(false);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.getByTestId("left").textContent).toBe("1 分 02 秒");
+    rerender(at(false));
+    expect(screen.getByTestId("left").textContent).toBe("52 秒");
+    expect(tickerRunning()).toBe(true);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.getByTestId("left").textContent).toBe("51 秒");
   });
 });

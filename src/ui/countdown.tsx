@@ -3,7 +3,7 @@
 // the wall time passed since the document arrived. One interval serves every countdown on screen, and it
 // stops as soon as the last one goes away.
 
-import { type ReactNode, useMemo, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
 
 export const TICK_MS = 1000;
 
@@ -33,6 +33,15 @@ function wallNow(): number {
   return now;
 }
 
+// A countdown nobody can see keeps no ticker and is not drawn again each second.
+const standStill = () => () => {};
+
+/**
+ * True where countdowns stand still: under a scene drawn hidden, which would otherwise be drawn again every
+ * second for nobody. Shown again, a countdown reads the time at once (subscribing restarts the clock).
+ */
+export const CountdownsPaused = createContext(false);
+
 /** Whether a ticker is running (no countdown on screen leaves none behind). */
 export function tickerRunning(): boolean {
   return timer !== undefined;
@@ -50,7 +59,8 @@ export function elapsedSeconds(anchorWall: number, wall: number): number {
  */
 export function useServerNow(serverMs: number): number {
   const anchor = useMemo(() => ({ server: serverMs, wall: Date.now() }), [serverMs]);
-  const wall = useSyncExternalStore(subscribe, wallNow, wallNow);
+  const paused = useContext(CountdownsPaused);
+  const wall = useSyncExternalStore(paused ? standStill : subscribe, wallNow, wallNow);
   return anchor.server + elapsedSeconds(anchor.wall, wall);
 }
 
