@@ -60,7 +60,9 @@ export function elapsedSeconds(anchorWall: number, wall: number): number {
 export function useServerNow(serverMs: number): number {
   const anchor = useMemo(() => ({ server: serverMs, wall: Date.now() }), [serverMs]);
   const paused = useContext(CountdownsPaused);
-  const wall = useSyncExternalStore(paused ? standStill : subscribe, wallNow, wallNow);
+  const ticking = useSyncExternalStore(paused ? standStill : subscribe, wallNow, wallNow);
+  // Standing still, it shows the document's own figure; shown again, the clock it subscribes to is current.
+  const wall = paused ? anchor.wall : ticking;
   return anchor.server + elapsedSeconds(anchor.wall, wall);
 }
 
