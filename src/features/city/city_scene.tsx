@@ -34,6 +34,7 @@ import { buildSheet } from "../land/index.ts";
 import { settings } from "../settings/index.ts";
 import {
   SHORT_TAG,
+  ShortTag,
   shopDirectory,
   shortOfStock,
   supplyLevel,
@@ -181,11 +182,7 @@ function shopStatus(shop: Readonly<JsonObject>): string {
 }
 
 function shortTag(): ReactNode {
-  return (
-    <span className="building-pin__short" data-testid="short-tag">
-      {SHORT_TAG}
-    </span>
-  );
+  return <ShortTag className="building-pin__short" testId="short-tag" />;
 }
 
 /** One shop on the map: a light plate with the storefront icon, and with `full` its name and state. */

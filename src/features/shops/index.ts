@@ -10,6 +10,7 @@ const ShopScene = lazyComponent(() => import("./shop_scene.tsx").then((m) => m.S
 
 export { shopDirectory } from "./shop_directory.tsx";
 export { shopSheet, supplySheet, upgradeShopSheet } from "./shop_sheets.tsx";
+export { ShortTag } from "./short_tag.tsx";
 export { SHORT_TAG, type SupplyLevel, shortOfStock, supplyLasts, supplyLevel } from "./supply_state.ts";
 
 export const shopsFeature: Feature = {

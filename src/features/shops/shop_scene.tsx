@@ -41,7 +41,8 @@ import {
   supplySheet,
   upgradeShopSheet,
 } from "./shop_sheets.tsx";
-import { SHORT_TAG, shortOfStock, supplyLasts, supplyLevel } from "./supply_state.ts";
+import { ShortTag } from "./short_tag.tsx";
+import { shortOfStock, supplyLasts, supplyLevel } from "./supply_state.ts";
 import "./shop_scene.css";
 
 /** The shop scene's panel tab (0 "经营", 1 "班底", 2 "成长"), kept per shop that was opened last. */
@@ -76,7 +77,7 @@ function statusDetail(s: Shell, shop: Readonly<JsonObject>): ReactNode {
   if (!shortOfStock(shop)) return null;
   return (
     <p className="shop-status-detail shop-status-detail--short" data-testid="shop-short">
-      <span className="shop-short-tag">{SHORT_TAG}</span>
+      <ShortTag />
       {`物资供应率 ${Math.round(number(shop.supplyCoverage) * 100)}% · 补充共享仓库后恢复营收`}
     </p>
   );
